@@ -1,0 +1,1 @@
+// Served to plain pages only: the device shell puts its own bridge under this name.

@@ -1,0 +1,54 @@
+/** A port as the keyring holds it: a number while untouched, the typed text once edited. */
+export type Port = number | string;
+
+/** One plant of the keyring; the plant's name is its key, not a field. Older stores may hold more fields. */
+export interface PlantEntry {
+  indoorIp?: string;
+  indoorPort?: Port;
+  indoorWebPort?: Port;
+  outdoorIp?: string;
+  outdoorPort?: Port;
+  outdoorWebPort?: Port;
+  defaultAddr?: string;
+  username?: string;
+  password?: string;
+  [extra: string]: unknown;
+}
+
+/** Plant name to entry. Names that are whole numbers come first in rising order, the rest in adding order. */
+export type Keyring = Record<string, PlantEntry>;
+
+/** The application data: a field is present exactly when the store held its key at start. */
+export interface AppData {
+  plants?: Keyring;
+  language?: unknown;
+  preferred?: string;
+  pin?: string;
+  [extra: string]: unknown;
+}
+
+/** A copy that shares nothing with its source; own keys such as `__proto__` stay plain keys. */
+export function deepCopy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+/** Puts an entry under a name, keeping the name's place when it exists. Safe for any name. */
+export function putEntry(keyring: Keyring, name: string, entry: PlantEntry): void {
+  Object.defineProperty(keyring, name, { value: entry, enumerable: true, writable: true, configurable: true });
+}
+
+export function hasEntry(keyring: Keyring | undefined, name: string): boolean {
+  return keyring !== undefined && Object.hasOwn(keyring, name);
+}
+
+export function entryOf(keyring: Keyring | undefined, name: string): PlantEntry | undefined {
+  return hasEntry(keyring, name) ? keyring![name] : undefined;
+}
+
+export function plantNames(keyring: Keyring | undefined): string[] {
+  return keyring ? Object.keys(keyring) : [];
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

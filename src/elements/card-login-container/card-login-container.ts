@@ -1,0 +1,225 @@
+import { css, html, LitElement, type PropertyValues } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { channel } from '../../platform/channel';
+import { log } from '../../platform/log';
+import { DATA_INCOMING, LocalData } from '../store/local-data';
+import '../card-masterpin/card-masterpin';
+import '../card-login/card-login';
+import '../card-keyring-list/card-keyring-list';
+import '../card-keyring-edit/card-keyring-edit';
+import type { CardKeyringEdit } from '../card-keyring-edit/card-keyring-edit';
+import type { CardKeyringList } from '../card-keyring-list/card-keyring-list';
+import type { CardLogin } from '../card-login/card-login';
+import type { CardMasterpin } from '../card-masterpin/card-masterpin';
+import { type AppData, deepCopy, isRecord, type Keyring, type PlantEntry, putEntry } from './app-data';
+import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
+
+/** Details of one page change, announced as the `page-change` event. */
+export interface PageChange {
+  from: number;
+  to: number;
+  entry: Transition;
+  exit: Transition;
+}
+
+/**
+ * The page container: shows one of the four screens at a time with its transition, owns the
+ * application data and the store, takes the lock-or-login decision and keeps the keyring.
+ */
+@customElement('card-login-container')
+export class CardLoginContainer extends LitElement {
+  static override styles = css`
+    :host {
+      position: relative;
+      display: block;
+      height: 100%;
+      overflow: hidden;
+    }
+    .page {
+      position: absolute;
+      inset: 0;
+      overflow-y: auto;
+      overscroll-behavior: contain;
+      -webkit-overflow-scrolling: touch;
+    }
+    .page[hidden] {
+      display: none;
+    }
+  `;
+
+  /** The page number: 0 lock, 1 login, 2 keyring list, 3 editor. */
+  @property({ type: Number }) selected = 0;
+  /** How the page being selected comes in. */
+  @property({ attribute: false }) _entryAnimation: Transition = 'slideInRight';
+  /** How the page being left goes out. */
+  @property({ attribute: false }) _exitAnimation: Transition = 'slideOutLeft';
+  /** The PIN handed to the lock screen; unset until the application data hold one. */
+  @property({ attribute: false }) masterPin: string | undefined;
+  /** The application data; absent until the store has answered. */
+  @property({ attribute: false }) appData: AppData | undefined;
+  /** The store component; tests may hand in one of their own before the container is attached. */
+  @property({ attribute: false }) localdata = new LocalData();
+
+  /** The keys read at start. */
+  readonly dataToRequire: readonly string[] = Object.freeze(['plants', 'language', 'preferred', 'pin']);
+
+  /** True while the keyring cannot be kept on this device. */
+  @state() private _storageNotice = false;
+
+  @query('card-masterpin') masterpinPage!: CardMasterpin;
+  @query('card-login') loginPage!: CardLogin;
+  @query('card-keyring-list') keyringListPage!: CardKeyringList;
+  @query('card-keyring-edit') keyringEditPage!: CardKeyringEdit;
+
+  private _started = false;
+  private _componentsReady = false;
+  private _pendingAnswer: AppData | undefined;
+  private _unsubscribe: (() => void) | undefined;
+  private _running: Animation[] = [];
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._started) return;
+    this._started = true;
+    this._unsubscribe = channel.subscribe(DATA_INCOMING, (answer) => this._onDataIncoming(answer));
+    this.localdata.getItems(this.dataToRequire);
+    void this.localdata.canPersist().then((ok) => {
+      this._storageNotice = !ok;
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    this._started = false;
+  }
+
+  /**
+   * The start-up script calls this once the screens are ready and page 0 has been selected.
+   * A store answer that came earlier is acted on only now, so that selection cannot undo the decision.
+   */
+  componentsReady(): void {
+    this._componentsReady = true;
+    const pending = this._pendingAnswer;
+    this._pendingAnswer = undefined;
+    if (pending) this._replaceAppData(pending);
+  }
+
+  /** Sets the transition pair, then the page number, in this order. */
+  goTo(entry: Transition, exit: Transition, page: number): void {
+    this._entryAnimation = entry;
+    this._exitAnimation = exit;
+    this.selected = page;
+  }
+
+  /** Puts an entry under a name (replacing any entry of that name whole) and writes the keyring. */
+  saveKeyringData(key: string, value: PlantEntry): void {
+    const keyring: Keyring = this.appData?.plants ? deepCopy(this.appData.plants) : {};
+    putEntry(keyring, key, deepCopy(value));
+    this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
+    this.localdata.setData('plants', keyring);
+  }
+
+  /** Removes the entry of a name and writes the keyring; throws when there is no keyring at all. */
+  deleteKeyringData(key: string): void {
+    if (!this.appData?.plants) throw new Error('no keyring to delete from');
+    const keyring = deepCopy(this.appData.plants);
+    if (Object.hasOwn(keyring, key)) delete keyring[key];
+    this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
+    this.localdata.setData('plants', keyring);
+  }
+
+  /** The lock-or-login decision, run at every replacement of the application data. */
+  _checkForMasterPin(data: AppData): void {
+    if (!Object.hasOwn(data, 'pin')) {
+      this.masterpinPage?.closeLoginModal();
+      this.selected = 1;
+      return;
+    }
+    this.masterPin = data.pin;
+    log.line('devo inserire il pin');
+  }
+
+  protected override render() {
+    const data = this.appData;
+    return html`
+      <card-masterpin
+        class="page"
+        .cardContainer=${this}
+        .masterPin=${this.masterPin}
+        .storageNotice=${this._storageNotice}
+      ></card-masterpin>
+      <card-login
+        class="page"
+        hidden
+        .cardContainer=${this}
+        .appData=${data}
+        .storageNotice=${this._storageNotice}
+      ></card-login>
+      <card-keyring-list class="page" hidden .cardContainer=${this} .appData=${data}></card-keyring-list>
+      <card-keyring-edit class="page" hidden .cardContainer=${this}></card-keyring-edit>
+    `;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (!changed.has('selected')) return;
+    const from = changed.get('selected') as number | undefined;
+    if (from === undefined || from === this.selected) return;
+    this._showPage(from, this.selected);
+  }
+
+  private _pages(): HTMLElement[] {
+    return [this.masterpinPage, this.loginPage, this.keyringListPage, this.keyringEditPage];
+  }
+
+  private _showPage(from: number, to: number): void {
+    const entry = this._entryAnimation;
+    const exit = this._exitAnimation;
+    for (const running of this._running) running.finish();
+    const pages = this._pages();
+    pages.forEach((page, i) => {
+      page.hidden = i !== to && i !== from;
+    });
+    const leaving = pages[from];
+    const coming = pages[to];
+    if (!coming) return;
+    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const duration = reduced ? 0 : TRANSITION_MS;
+    const timing: KeyframeAnimationOptions = { duration, easing: 'cubic-bezier(0.2, 0, 0, 1)' };
+    const animations = [coming.animate(KEYFRAMES[entry], timing)];
+    if (leaving) animations.push(leaving.animate(KEYFRAMES[exit], timing));
+    this._running = animations;
+    void Promise.all(animations.map((a) => a.finished.catch(() => undefined))).then(() => {
+      if (this._running !== animations) return;
+      this._running = [];
+      if (leaving && this.selected !== from) leaving.hidden = true;
+    });
+    this.dispatchEvent(
+      new CustomEvent<PageChange>('page-change', { detail: { from, to, entry, exit }, bubbles: true, composed: true }),
+    );
+  }
+
+  private _onDataIncoming(answer: unknown): void {
+    if (!isRecord(answer)) return;
+    const data = deepCopy(answer) as AppData;
+    if (this._componentsReady) this._replaceAppData(data);
+    else this._pendingAnswer = data;
+  }
+
+  private _copyOfAppData(): AppData {
+    return this.appData ? deepCopy(this.appData) : {};
+  }
+
+  /** Hands every screen a new record and takes the lock-or-login decision on it. */
+  private _replaceAppData(data: AppData): void {
+    this.appData = data;
+    this._checkForMasterPin(data);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'card-login-container': CardLoginContainer;
+  }
+}

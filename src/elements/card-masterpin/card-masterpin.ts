@@ -1,0 +1,140 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { mdiLock } from '@mdi/js';
+import { TextsController } from '../../platform/localisation';
+import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
+import { toolkitStyles } from '../../platform/toolkit/styles';
+import type { CardMasterpinTexts } from '../../scripts/i18n';
+import type { CardLoginContainer } from '../card-login-container/card-login-container';
+
+/** Digits the lock accepts are checked by comparison; the field itself only asks for letters, digits, dots. */
+const PIN_PATTERN = '[a-zA-Z0-9\\.]*';
+
+/**
+ * The lock screen: a dialog that stays open from start until the right master PIN is entered,
+ * or until the store's answer shows that no PIN is set.
+ */
+@customElement('card-masterpin')
+export class CardMasterpin extends LitElement {
+  static override styles = [
+    toolkitStyles,
+    css`
+      :host {
+        background: linear-gradient(160deg, var(--duva-primary) 0%, var(--duva-primary-dark) 100%);
+      }
+      dialog h2 {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+      }
+      dialog h2 svg.icon {
+        color: var(--duva-primary);
+      }
+      .dialog-actions .btn {
+        min-width: 120px;
+      }
+    `,
+  ];
+
+  /** The page container, reached for page changes. */
+  @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
+  /** The PIN to compare against; unset until the application data hold one. */
+  @property({ attribute: false }) masterPin: string | undefined;
+  /** Shown when the keyring cannot be kept on this device. */
+  @property({ type: Boolean }) storageNotice = false;
+
+  @state() private _pin = '';
+  @state() private _wrong = false;
+
+  @query('#loginModal') private _dialog!: HTMLDialogElement;
+  @query('#newPwd') private _field!: HTMLInputElement;
+  @query('#signin') private _unlock!: HTMLButtonElement;
+
+  private readonly _texts = new TextsController<CardMasterpinTexts>(this, 'card-masterpin');
+  /** Once the PIN is accepted or not needed, the dialog stays closed for the rest of the run. */
+  private _done = false;
+
+  protected override firstUpdated(): void {
+    openModal(this._dialog);
+    this._unlock.focus();
+  }
+
+  /** Closes the lock dialog for good: called on a right PIN and by the container when no PIN is set. */
+  closeLoginModal(): void {
+    this._done = true;
+    closeModal(this._dialog);
+  }
+
+  protected override render() {
+    const t = this._texts.t;
+    return html`<dialog
+      id="loginModal"
+      closedby="none"
+      aria-labelledby="loginLabel"
+      @cancel=${this._keepOpen}
+      @close=${this._reopenIfLocked}
+    >
+      <h2 id="loginLabel">${icon(mdiLock)}${t.loginLabel}</h2>
+      ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
+      <form @submit=${this._submit}>
+        ${textField({
+          id: 'newPwd',
+          caption: t.newPwd,
+          value: this._pin,
+          pattern: PIN_PATTERN,
+          error: t.pwdError,
+          invalid: this._wrong,
+          type: 'password',
+          inputmode: 'numeric',
+          autocomplete: 'off',
+          onInput: (e) => {
+            this._pin = e.target.value;
+          },
+        })}
+        <div class="dialog-actions">
+          <button id="signin" class="btn" type="submit">${t.signin}</button>
+        </div>
+      </form>
+    </dialog>`;
+  }
+
+  private _submit(event: Event): void {
+    event.preventDefault();
+    this._enter();
+  }
+
+  /** Unlock: the field's text must equal the master PIN exactly. */
+  _enter(): void {
+    const typed = this._field?.value ?? this._pin;
+    if (this.masterPin !== undefined && typed === this.masterPin) {
+      this._done = true;
+      closeModal(this._dialog);
+      this._pin = '';
+      this._wrong = false;
+      this._goToLoginPage();
+      return;
+    }
+    this._pin = '';
+    this._wrong = true;
+    if (this._field) this._field.value = '';
+    this._field?.focus();
+  }
+
+  _goToLoginPage(): void {
+    this.cardContainer?.goTo('fadeIn', 'fadeIn', 1);
+  }
+
+  private _keepOpen(event: Event): void {
+    event.preventDefault();
+  }
+
+  private _reopenIfLocked(): void {
+    if (!this._done) openModal(this._dialog);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'card-masterpin': CardMasterpin;
+  }
+}

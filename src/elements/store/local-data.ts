@@ -1,0 +1,44 @@
+import { channel } from '../../platform/channel';
+import { describe, log } from '../../platform/log';
+import { createEncryptedStore, type KeyValueStore } from '../../platform/store';
+
+export const DATA_INCOMING = 'data-incoming';
+export const DATA_STORED = 'data-stored';
+export const DATA_DELETED = 'data-deleted';
+
+/**
+ * The store component: every operation returns at once and its outcome is announced app-wide.
+ * A failure is logged (key name and reason only, never the value) and not announced.
+ */
+export class LocalData {
+  constructor(readonly store: KeyValueStore = createEncryptedStore()) {}
+
+  getItems(keys: readonly string[]): void {
+    this.store.getMany(keys).then(
+      (found) => channel.announce(DATA_INCOMING, found),
+      (cause) => log.line(`store: could not read ${keys.join(', ')}: ${describe(cause)}`),
+    );
+  }
+
+  setData(key: string, value: unknown): void {
+    this.store.set(key, value).then(
+      () => channel.announce(DATA_STORED, value),
+      (cause) => log.line(`store: could not write "${key}": ${describe(cause)}`),
+    );
+  }
+
+  removeData(key: string): void {
+    this.store.remove(key).then(
+      () => {
+        log.line('Key is cleared!');
+        channel.announce(DATA_DELETED);
+      },
+      (cause) => log.line(`store: could not remove "${key}": ${describe(cause)}`),
+    );
+  }
+
+  /** Whether the keyring can be kept on this device (see the store). */
+  canPersist(): Promise<boolean> {
+    return this.store.canPersist();
+  }
+}

@@ -1,0 +1,63 @@
+import { createStore, get, update } from 'idb-keyval';
+
+/**
+ * The protected key under which the store seals its values: an AES-GCM key that cannot be exported,
+ * kept in its own IndexedDB database so that script on this origin can use it but never read it.
+ */
+export interface KeyProvider {
+  /** The key if one exists, without making one. */
+  existing(): Promise<CryptoKey | undefined>;
+  /** The key, made on first use. Two tabs asking at once end up with the same key. */
+  obtain(): Promise<CryptoKey>;
+}
+
+/** Why the key cannot be had here; the app then keeps everything in memory only. */
+export class KeyUnavailable extends Error {
+  override name = 'KeyUnavailable';
+}
+
+const KEY_NAME = 'store-key';
+
+export function cryptoAvailable(): boolean {
+  return globalThis.isSecureContext === true && typeof crypto !== 'undefined' && crypto.subtle !== undefined;
+}
+
+export function createKeyProvider(dbName = 'duva-key'): KeyProvider {
+  let store: ReturnType<typeof createStore> | undefined;
+  const keyStore = () => {
+    if (!cryptoAvailable()) throw new KeyUnavailable('no secure context or WebCrypto');
+    if (typeof indexedDB === 'undefined') throw new KeyUnavailable('no IndexedDB');
+    store ??= createStore(dbName, 'key');
+    return store;
+  };
+  let cached: CryptoKey | undefined;
+
+  return {
+    async existing() {
+      if (cached) return cached;
+      const found = await get<unknown>(KEY_NAME, keyStore());
+      if (found instanceof CryptoKey) cached = found;
+      return cached;
+    },
+    async obtain() {
+      const found = await this.existing();
+      if (found) return found;
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      let chosen: CryptoKey = fresh;
+      // Read and write in one transaction: a key another tab made meanwhile wins over ours.
+      await update<unknown>(
+        KEY_NAME,
+        (old) => {
+          chosen = old instanceof CryptoKey ? old : fresh;
+          return chosen;
+        },
+        keyStore(),
+      );
+      cached = chosen;
+      return chosen;
+    },
+  };
+}

@@ -1,0 +1,119 @@
+import { createStore, del, getMany, set } from 'idb-keyval';
+import { cryptoAvailable, createKeyProvider, type KeyProvider } from './credentials';
+
+/**
+ * The device's persistent key-value store. Every value is sealed with AES-GCM before it is written;
+ * values stored in plain form by an older version are still read. Operations apply in the order issued.
+ */
+export interface KeyValueStore {
+  getMany(keys: readonly string[]): Promise<Record<string, unknown>>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Whether values can be kept on this device at all (secure context, WebCrypto, IndexedDB). */
+  canPersist(): Promise<boolean>;
+}
+
+/** A sealed value as it lies in IndexedDB. Plain values never hold typed arrays, so the two cannot be confused. */
+interface Sealed {
+  sealed: 1;
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export function isSealed(raw: unknown): raw is Sealed {
+  const r = raw as Partial<Sealed> | null;
+  return (
+    typeof r === 'object' && r !== null && r.sealed === 1 && r.iv instanceof Uint8Array && r.data instanceof ArrayBuffer
+  );
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** Binds a ciphertext to its key name, so a value moved under another name does not open. */
+const boundTo = (key: string) => encoder.encode(`duva/${key}`);
+
+export async function seal(cryptoKey: CryptoKey, key: string, value: unknown): Promise<Sealed> {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('value cannot be stored');
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: boundTo(key) },
+    cryptoKey,
+    encoder.encode(text),
+  );
+  return { sealed: 1, iv, data };
+}
+
+export async function unseal(cryptoKey: CryptoKey, key: string, sealed: Sealed): Promise<unknown> {
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: boundTo(key) },
+    cryptoKey,
+    sealed.data,
+  );
+  return JSON.parse(decoder.decode(plain));
+}
+
+export function createEncryptedStore(
+  options: { dbName?: string; storeName?: string; keys?: KeyProvider } = {},
+): KeyValueStore {
+  const dbName = options.dbName ?? 'duva';
+  const keys = options.keys ?? createKeyProvider(`${dbName}-key`);
+  let idb: ReturnType<typeof createStore> | undefined;
+  const data = () => {
+    idb ??= createStore(dbName, options.storeName ?? 'kv');
+    return idb;
+  };
+
+  // One queue for every operation: a removal never overtakes a write still being sealed.
+  let tail: Promise<unknown> = Promise.resolve();
+  const queued = <T>(op: () => Promise<T>): Promise<T> => {
+    const run = tail.then(op, op);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  return {
+    getMany(list) {
+      return queued(async () => {
+        let raws: unknown[];
+        try {
+          raws = typeof indexedDB === 'undefined' ? [] : await getMany<unknown>([...list], data());
+        } catch (cause) {
+          // Storage refused outright: nothing stored can be reached, so the app starts from memory.
+          if (!(await this.canPersist())) return {};
+          throw cause;
+        }
+        const out: Record<string, unknown> = {};
+        let cryptoKey: CryptoKey | undefined;
+        for (const [i, name] of list.entries()) {
+          const raw = raws[i];
+          if (raw === undefined) continue;
+          let value: unknown = raw;
+          if (isSealed(raw)) {
+            cryptoKey ??= await keys.existing();
+            if (!cryptoKey) throw new Error(`no key to open "${name}"`);
+            value = await unseal(cryptoKey, name, raw);
+          }
+          Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+        }
+        return out;
+      });
+    },
+    set(key, value) {
+      return queued(async () => set(key, await seal(await keys.obtain(), key, value), data()));
+    },
+    remove(key) {
+      return queued(() => del(key, data()));
+    },
+    async canPersist() {
+      if (!cryptoAvailable() || typeof indexedDB === 'undefined') return false;
+      try {
+        await keys.obtain();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,166 @@
+import { html, nothing, svg, type TemplateResult } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { live } from 'lit/directives/live.js';
+
+/** An inline icon from Material Design path data; decorative unless given a label. */
+export function icon(path: string, label?: string): TemplateResult {
+  return html`<svg
+    class="icon"
+    viewBox="0 0 24 24"
+    role=${label ? 'img' : 'presentation'}
+    aria-hidden=${label ? 'false' : 'true'}
+    aria-label=${ifDefined(label)}
+  >
+    ${svg`<path d=${path}></path>`}
+  </svg>`;
+}
+
+export interface IconButtonOptions {
+  id?: string;
+  icon: string;
+  label: string;
+  onClick: (event: Event) => void;
+  pressed?: boolean;
+  extra?: Record<string, string>;
+}
+
+export function iconButton(o: IconButtonOptions): TemplateResult {
+  return html`<button
+    type="button"
+    class="icon-btn"
+    id=${ifDefined(o.id)}
+    aria-label=${o.label}
+    title=${o.label}
+    aria-pressed=${ifDefined(o.pressed === undefined ? undefined : String(o.pressed))}
+    data-action=${ifDefined(o.extra?.action)}
+    @click=${o.onClick}
+  >
+    ${icon(o.icon)}
+  </button>`;
+}
+
+export function fab(o: { id: string; icon: string; label: string; onClick: () => void }): TemplateResult {
+  return html`<button type="button" class="fab" id=${o.id} aria-label=${o.label} title=${o.label} @click=${o.onClick}>
+    ${icon(o.icon)}
+  </button>`;
+}
+
+export interface TextFieldOptions {
+  id: string;
+  /** Caption: a floating label, or a placeholder when `captionAs` is 'placeholder'. */
+  caption: string;
+  captionAs?: 'label' | 'placeholder';
+  value: string | number | undefined;
+  pattern: string;
+  error: string;
+  invalid: boolean;
+  type?: 'text' | 'password';
+  inputmode?: 'text' | 'numeric' | 'decimal' | 'url';
+  autocomplete?: string;
+  leadingIcon?: string;
+  className?: string;
+  onInput: (event: InputEvent & { target: HTMLInputElement }) => void;
+}
+
+/** A required input with a whole-text pattern and one error text, announced while it is marked wrong. */
+export function textField(o: TextFieldOptions): TemplateResult {
+  const errorId = `${o.id}-error`;
+  const shown = o.value === undefined ? '' : String(o.value);
+  const floating = (o.captionAs ?? 'label') === 'label';
+  const classes = ['field', floating ? 'floating' : '', shown ? 'filled' : '', o.invalid ? 'invalid' : '', o.className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return html`<div class=${classes}>
+    ${o.leadingIcon ? icon(o.leadingIcon) : nothing}
+    <div class="field-body">
+      ${floating
+        ? html`<label for=${o.id}>${o.caption}<span class="req" aria-hidden="true">*</span></label>`
+        : nothing}
+      <input
+        id=${o.id}
+        type=${o.type ?? 'text'}
+        inputmode=${ifDefined(o.inputmode)}
+        .value=${live(shown)}
+        pattern=${o.pattern}
+        required
+        autocomplete=${o.autocomplete ?? 'off'}
+        autocapitalize="off"
+        spellcheck="false"
+        placeholder=${ifDefined(floating ? undefined : `${o.caption} *`)}
+        aria-label=${ifDefined(floating ? undefined : o.caption)}
+        aria-invalid=${o.invalid ? 'true' : 'false'}
+        aria-describedby=${errorId}
+        @input=${o.onInput}
+      />
+      <p id=${errorId} class="error" aria-live="polite">${o.invalid ? o.error : ''}</p>
+    </div>
+  </div>`;
+}
+
+export interface DropDownOptions {
+  id: string;
+  label: string;
+  leadingIcon?: string;
+  placeholder?: string;
+  items: readonly string[];
+  selectedIndex: number | undefined;
+  onChange: (index: number) => void;
+}
+
+/** A native drop-down list: phones show their own picker. Index -1 or unset shows no selection. */
+export function dropDown(o: DropDownOptions): TemplateResult {
+  const selected = o.selectedIndex ?? -1;
+  return html`<div class="field">
+    ${o.leadingIcon ? icon(o.leadingIcon) : nothing}
+    <div class="field-body">
+      <label for=${o.id}>${o.label}</label>
+      <select
+        id=${o.id}
+        .selectedIndex=${live(selected < 0 || selected >= o.items.length ? 0 : selected + 1)}
+        @change=${(e: Event) => o.onChange((e.target as HTMLSelectElement).selectedIndex - 1)}
+      >
+        <option value="" disabled hidden>${o.placeholder ?? ''}</option>
+        ${o.items.map((item, i) => html`<option value=${i} ?selected=${i === selected}>${item}</option>`)}
+      </select>
+    </div>
+  </div>`;
+}
+
+export interface RadioGroupOptions {
+  id: string;
+  legend: string;
+  name: string;
+  items: readonly { value: string; label: string }[];
+  selected: string | undefined;
+  onChange: (value: string) => void;
+  onTap?: () => void;
+}
+
+export function radioGroup(o: RadioGroupOptions): TemplateResult {
+  return html`<fieldset class="radio-group" id=${o.id} @click=${o.onTap ?? nothing}>
+    <legend class="section-title">${o.legend}</legend>
+    ${o.items.map(
+      (item) => html`<label>
+        <input
+          type="radio"
+          id=${`${o.id}-${item.value}`}
+          name=${o.name}
+          value=${item.value}
+          .checked=${live(o.selected === item.value)}
+          @change=${() => o.onChange(item.value)}
+        />
+        ${item.label}
+      </label>`,
+    )}
+  </fieldset>`;
+}
+
+/** Opens a modal dialog (no-op while open). The browser keeps focus inside it until it closes. */
+export function openModal(dialog: HTMLDialogElement | null | undefined): void {
+  if (dialog && !dialog.open) dialog.showModal();
+}
+
+/** Closes a modal dialog; focus returns to where it was before it opened. */
+export function closeModal(dialog: HTMLDialogElement | null | undefined): void {
+  if (dialog?.open) dialog.close();
+}

@@ -1,0 +1,42 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
+
+export interface SeedOptions {
+  plants?: Record<string, Record<string, unknown>>;
+  preferred?: string;
+  pin?: string;
+}
+
+/** Waits until the app has taken its lock-or-login decision (or is waiting for the PIN). */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const c = document.querySelector('card-login-container');
+    return c?.appData !== undefined;
+  });
+}
+
+/** Seeds the store through the app's own operations, then reloads so the app starts from it. */
+export async function seed(page: Page, options: SeedOptions): Promise<void> {
+  await page.goto('./');
+  await appStarted(page);
+  await page.evaluate(async (o) => {
+    const c = document.querySelector('card-login-container')!;
+    for (const [name, entry] of Object.entries(o.plants ?? {})) c.saveKeyringData(name, entry);
+    if (o.preferred !== undefined) c.localdata.setData('preferred', o.preferred);
+    if (o.pin !== undefined) c.localdata.setData('pin', o.pin);
+    // Every store operation goes through one queue: a read issued now answers after all the writes.
+    await c.localdata.store.getMany(['plants']);
+  }, options);
+  await page.reload();
+  await appStarted(page);
+}
+
+export const test = base.extend<{ sim: PlantSim }>({
+  sim: async ({}, use) => {
+    const sim = await startPlantSim();
+    await use(sim);
+    await sim.close();
+  },
+});
+
+export { expect };

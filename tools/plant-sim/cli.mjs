@@ -25,7 +25,8 @@ or a reply as JSON, e.g. '{"status":200,"body":"{\\"code\\":7}"}'.`;
 
 function port(value, flag) {
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${flag} needs a port number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${flag} needs a port number, got "${value}"`);
   return n;
 }
 
@@ -54,7 +55,9 @@ export function parseCli(argv) {
   if (values.help) return { help: true };
   const options = {
     remotePort:
-      values['remote-port'] === undefined ? DEFAULT_REMOTE_PORT : port(values['remote-port'], '--remote-port'),
+      values['remote-port'] === undefined
+        ? DEFAULT_REMOTE_PORT
+        : port(values['remote-port'], '--remote-port'),
     webPort: values['web-port'] === undefined ? DEFAULT_WEB_PORT : port(values['web-port'], '--web-port'),
     // Only the ports the user did not choose may move elsewhere.
     portFallback: { remote: values['remote-port'] === undefined, web: values['web-port'] === undefined },
@@ -91,10 +94,14 @@ export async function main(argv = process.argv.slice(2)) {
   const { options, quiet } = parsed;
   if (!quiet) {
     // Method and path only: bodies carry the password.
-    options.onRequest = (r) => console.log(`${clock()} ${r.server === 'redirect' ? 'redirected ' : ''}${r.method} ${r.path}`);
+    options.onRequest = (r) =>
+      console.log(`${clock()} ${r.server === 'redirect' ? 'redirected ' : ''}${r.method} ${r.path}`);
     options.onModeChange = (m) =>
-      console.log(`${clock()} switches now: auth ${JSON.stringify(m.auth)}, prefs ${JSON.stringify(m.prefs)}`);
-    options.onPageRequest = (r) => console.log(`${clock()} web page ${r.path}${r.query ? `?${r.query}` : ''}`);
+      console.log(
+        `${clock()} switches now: auth ${JSON.stringify(m.auth)}, prefs ${JSON.stringify(m.prefs)}`,
+      );
+    options.onPageRequest = (r) =>
+      console.log(`${clock()} web page ${r.path}${r.query ? `?${r.query}` : ''}`);
   }
   let sim;
   try {

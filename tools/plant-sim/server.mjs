@@ -78,7 +78,8 @@ export function checkMode(mode, what = 'mode') {
     if (!MODES.includes(mode)) throw new TypeError(`unknown ${what} "${mode}"; known: ${MODES.join(', ')}`);
     return mode;
   }
-  if (!isPlainObject(mode)) throw new TypeError(`${what} must be one of ${MODES.join(', ')} or a reply object`);
+  if (!isPlainObject(mode))
+    throw new TypeError(`${what} must be one of ${MODES.join(', ')} or a reply object`);
   for (const key of Object.keys(mode)) {
     if (!CUSTOM_KEYS.has(key)) throw new TypeError(`${what}: unknown reply field "${key}"`);
   }
@@ -379,7 +380,11 @@ export async function startPlantSim(options = {}) {
       if (reply.destroy === true) return socket.destroy();
       if (reply.destroy === 'reset') return socket.resetAndDestroy();
       if (reply.raw) {
-        writeChunks((chunk, cb) => socket.write(chunk, cb), reply.raw, () => socket.end());
+        writeChunks(
+          (chunk, cb) => socket.write(chunk, cb),
+          reply.raw,
+          () => socket.end(),
+        );
         return;
       }
       const headers = { ...corsHeaders };
@@ -537,12 +542,20 @@ export async function startPlantSim(options = {}) {
     const modeOf = (endpoint) => (which === 'redirect' ? 'ok' : state[endpoint]);
     if (path === '/user/authenticate') {
       if (req.method !== 'POST') return sendJson(res, 405, { code: 405 }, { allow: 'POST, OPTIONS' });
-      return send(req, res, replyFor(modeOf('auth'), 'auth', req.url, () => normalAuth(body)));
+      return send(
+        req,
+        res,
+        replyFor(modeOf('auth'), 'auth', req.url, () => normalAuth(body)),
+      );
     }
     if (path.startsWith(PREFS_PREFIX)) {
       if (req.method !== 'GET') return sendJson(res, 405, { code: 405 }, { allow: 'GET, OPTIONS' });
       const name = path.slice(PREFS_PREFIX.length);
-      return send(req, res, replyFor(modeOf('prefs'), 'prefs', req.url, () => normalPrefs(name)));
+      return send(
+        req,
+        res,
+        replyFor(modeOf('prefs'), 'prefs', req.url, () => normalPrefs(name)),
+      );
     }
     return sendJson(res, 404, { code: 404 });
   };
@@ -553,15 +566,20 @@ export async function startPlantSim(options = {}) {
     const pageLang = params.get('lang') ?? '';
     const tk = params.get('tk');
     const tokenState = tk === null || tk === '' ? 'missing' : tokenSet.has(tk) ? 'accepted' : 'unknown';
-    const tokenText = { missing: 'no token', accepted: 'token accepted', unknown: 'token unknown' }[tokenState];
+    const tokenText = { missing: 'no token', accepted: 'token accepted', unknown: 'token unknown' }[
+      tokenState
+    ];
     const qs = query ? `?${query}` : '';
-    const titles = { home: 'ARVIK plant', second: 'ARVIK plant · second page', remove: 'ARVIK plant · flag removed' };
+    const titles = {
+      home: 'ARVIK plant',
+      second: 'ARVIK plant · second page',
+      remove: 'ARVIK plant · flag removed',
+    };
     const nav =
       kind === 'home'
         ? `<a id="second-link" href="/second${escapeHtml(qs)}">Second page</a>`
         : `<a id="home-link" href="/${escapeHtml(qs)}">Back to the first page</a>`;
-    const field = (id, label, value) =>
-      `<p>${label} <strong id="${id}">${escapeHtml(value)}</strong></p>`;
+    const field = (id, label, value) => `<p>${label} <strong id="${id}">${escapeHtml(value)}</strong></p>`;
     return `<!doctype html>
 <html lang="en">
 <head>
@@ -614,6 +632,11 @@ ${kind === 'remove' ? '<p id="removed">This page removes the logout flag when it
       const data = asset(path);
       res.writeHead(200, { ...headers, 'content-type': ASSETS[path].type, 'content-length': data.length });
       return res.end(data);
+    }
+    if (path === '/favicon.ico') {
+      // Browsers ask on every first load; an error there would be noise in tests' console checks.
+      res.writeHead(204, headers);
+      return res.end();
     }
     const kinds = { '/': 'home', '/second': 'second', '/remove': 'remove' };
     const kind = kinds[path];

@@ -36,15 +36,17 @@ export function toPort(value: unknown): number {
 }
 
 /**
- * A number as it is written into an address: plain decimal digits, never exponent notation (a plant would
- * not read "1e+21" as a port), shortest form for fractions.
+ * A number as it is written into an address: the shortest decimal that reads back as the same number, in
+ * plain digits and never in exponent notation (a plant would not read "1e+21" or "1e-7" as a port).
+ * -0 is written "0".
  */
 export function portText(n: number): string {
   if (Number.isNaN(n)) return 'NaN';
   if (n === Number.POSITIVE_INFINITY) return 'Infinity';
   if (n === Number.NEGATIVE_INFINITY) return '-Infinity';
-  // Exact digits for whole numbers; String() switches to exponent notation from 1e21 on. -0 becomes "0".
-  if (Number.isInteger(n)) return BigInt(n).toString();
+  // String() writes the shortest form but switches to exponent notation from 1e21 on; from there the exact
+  // digits of the whole number are written instead.
+  if (Number.isInteger(n) && Math.abs(n) >= 1e21) return BigInt(n).toString();
   const text = String(n);
   const e = text.indexOf('e');
   return e < 0 ? text : expandExponent(text.slice(0, e), Number(text.slice(e + 1)));

@@ -9,6 +9,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.test.ts'],
+          // The app's diagnostics are checked through spies; they need not fill the test output.
+          onConsoleLog: () => false,
           browser: {
             enabled: true,
             headless: true,

@@ -8,12 +8,12 @@ export const log = {
     console.log(text);
   },
   error(text: string, cause?: unknown): void {
-    console.error(cause === undefined ? text : `${text}: ${describe(cause)}`);
+    console.error(cause === undefined ? text : `${text}: ${reason(cause)}`);
   },
 };
 
 /** A short description of a failure that carries its name and message, never a value it held. */
-export function describe(cause: unknown): string {
+export function reason(cause: unknown): string {
   if (cause instanceof Error || cause instanceof DOMException) return `${cause.name}: ${cause.message}`;
   return typeof cause === 'string' ? cause : String((cause as { name?: unknown })?.name ?? 'unknown failure');
 }

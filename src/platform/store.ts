@@ -1,5 +1,5 @@
 import { createStore, del, getMany, set } from 'idb-keyval';
-import { cryptoAvailable, createKeyProvider, type KeyProvider } from './credentials';
+import { createKeyProvider, cryptoAvailable, type KeyProvider } from './credentials';
 
 /**
  * The device's persistent key-value store. Every value is sealed with AES-GCM before it is written;
@@ -23,7 +23,11 @@ interface Sealed {
 export function isSealed(raw: unknown): raw is Sealed {
   const r = raw as Partial<Sealed> | null;
   return (
-    typeof r === 'object' && r !== null && r.sealed === 1 && r.iv instanceof Uint8Array && r.data instanceof ArrayBuffer
+    typeof r === 'object' &&
+    r !== null &&
+    r.sealed === 1 &&
+    r.iv instanceof Uint8Array &&
+    r.data instanceof ArrayBuffer
   );
 }
 

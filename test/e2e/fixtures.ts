@@ -32,6 +32,7 @@ export async function seed(page: Page, options: SeedOptions): Promise<void> {
 }
 
 export const test = base.extend<{ sim: PlantSim }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern.
   sim: async ({}, use) => {
     const sim = await startPlantSim();
     await use(sim);

@@ -34,7 +34,12 @@ export function deepCopy<T>(value: T): T {
 
 /** Puts an entry under a name, keeping the name's place when it exists. Safe for any name. */
 export function putEntry(keyring: Keyring, name: string, entry: PlantEntry): void {
-  Object.defineProperty(keyring, name, { value: entry, enumerable: true, writable: true, configurable: true });
+  Object.defineProperty(keyring, name, {
+    value: entry,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 export function hasEntry(keyring: Keyring | undefined, name: string): boolean {

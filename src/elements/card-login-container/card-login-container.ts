@@ -196,7 +196,11 @@ export class CardLoginContainer extends LitElement {
       if (leaving && this.selected !== from) leaving.hidden = true;
     });
     this.dispatchEvent(
-      new CustomEvent<PageChange>('page-change', { detail: { from, to, entry, exit }, bubbles: true, composed: true }),
+      new CustomEvent<PageChange>('page-change', {
+        detail: { from, to, entry, exit },
+        bubbles: true,
+        composed: true,
+      }),
     );
   }
 

@@ -1,6 +1,6 @@
+import { mdiLock } from '@mdi/js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { mdiLock } from '@mdi/js';
 import { TextsController } from '../../platform/localisation';
 import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
@@ -76,7 +76,7 @@ export class CardMasterpin extends LitElement {
     >
       <h2 id="loginLabel">${icon(mdiLock)}${t.loginLabel}</h2>
       ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
-      <form @submit=${this._submit}>
+      <form novalidate @submit=${this._submit}>
         ${textField({
           id: 'newPwd',
           caption: t.newPwd,
@@ -129,7 +129,7 @@ export class CardMasterpin extends LitElement {
   }
 
   private _reopenIfLocked(): void {
-    if (!this._done) openModal(this._dialog);
+    if (!this._done && this.isConnected) openModal(this._dialog);
   }
 }
 

@@ -1,5 +1,5 @@
 import { channel } from '../../platform/channel';
-import { describe, log } from '../../platform/log';
+import { log, reason } from '../../platform/log';
 import { createEncryptedStore, type KeyValueStore } from '../../platform/store';
 
 export const DATA_INCOMING = 'data-incoming';
@@ -16,14 +16,14 @@ export class LocalData {
   getItems(keys: readonly string[]): void {
     this.store.getMany(keys).then(
       (found) => channel.announce(DATA_INCOMING, found),
-      (cause) => log.line(`store: could not read ${keys.join(', ')}: ${describe(cause)}`),
+      (cause) => log.line(`store: could not read ${keys.join(', ')}: ${reason(cause)}`),
     );
   }
 
   setData(key: string, value: unknown): void {
     this.store.set(key, value).then(
       () => channel.announce(DATA_STORED, value),
-      (cause) => log.line(`store: could not write "${key}": ${describe(cause)}`),
+      (cause) => log.line(`store: could not write "${key}": ${reason(cause)}`),
     );
   }
 
@@ -33,7 +33,7 @@ export class LocalData {
         log.line('Key is cleared!');
         channel.announce(DATA_DELETED);
       },
-      (cause) => log.line(`store: could not remove "${key}": ${describe(cause)}`),
+      (cause) => log.line(`store: could not remove "${key}": ${reason(cause)}`),
     );
   }
 

@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PageChange } from './card-login-container';
+import { removeContainers, startContainer, until } from './test-support';
+
+afterEach(() => {
+  removeContainers();
+  vi.restoreAllMocks();
+});
+
+const entry = (ip: string, extra: Record<string, unknown> = {}) => ({
+  indoorIp: ip,
+  indoorPort: 8080,
+  indoorWebPort: 80,
+  defaultAddr: 'indoor',
+  username: 'u',
+  password: 'p',
+  ...extra,
+});
+
+function recordPageChanges(target: EventTarget): PageChange[] {
+  const seen: PageChange[] = [];
+  target.addEventListener('page-change', (e) => seen.push((e as CustomEvent<PageChange>).detail));
+  return seen;
+}
+
+describe('start sequence', () => {
+  it('goes to the login page with the start pair when the store is empty', async () => {
+    const logs = vi.spyOn(console, 'log');
+    const c = await startContainer({ holdReady: true });
+    const changes = recordPageChanges(c);
+    const lock = c.masterpinPage.shadowRoot!.getElementById('loginModal') as HTMLDialogElement;
+    expect(lock.open).toBe(true);
+    c.selected = 0;
+    c.componentsReady();
+    await until(() => c.appData !== undefined);
+    await c.updateComplete;
+    expect(c.appData).toEqual({});
+    expect(c.selected).toBe(1);
+    expect(lock.open).toBe(false);
+    expect(changes).toEqual([{ from: 0, to: 1, entry: 'slideInRight', exit: 'slideOutLeft' }]);
+    expect(logs).not.toHaveBeenCalledWith('devo inserire il pin');
+  });
+
+  it('stays on the lock screen with the PIN handed over when one is stored', async () => {
+    const logs = vi.spyOn(console, 'log');
+    const c = await startContainer({ stored: { pin: '0123', language: 'de' } });
+    expect(c.selected).toBe(0);
+    expect(c.masterPin).toBe('0123');
+    expect(c.masterpinPage.masterPin).toBe('0123');
+    expect(c.appData).toEqual({ pin: '0123', language: 'de' });
+    expect(logs).toHaveBeenCalledWith('devo inserire il pin');
+  });
+
+  it('treats an empty stored PIN as a PIN', async () => {
+    const c = await startContainer({ stored: { pin: '' } });
+    expect(c.selected).toBe(0);
+    expect(c.masterPin).toBe('');
+  });
+
+  it('takes the decision only after readiness, even when the answer came first', async () => {
+    const c = await startContainer({ holdReady: true, stored: { plants: { A: entry('1.2.3.4') } } });
+    // Give the store ample time to answer before the screens report ready.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.appData).toBeUndefined();
+    expect(c.selected).toBe(0);
+    c.selected = 0;
+    c.componentsReady();
+    await c.updateComplete;
+    expect(c.selected).toBe(1);
+    expect(Object.keys(c.appData!.plants!)).toEqual(['A']);
+  });
+
+  it('stays locked with nothing unlocking it when the start read fails', async () => {
+    const logs = vi.spyOn(console, 'log');
+    const { createEncryptedStore } = await import('../../platform/store');
+    const { createKeyProvider } = await import('../../platform/credentials');
+    const dbName = `test-${crypto.randomUUID()}`;
+    await createEncryptedStore({ dbName }).set('plants', { A: entry('1.1.1.1') });
+    // The same data with a key database that lacks its key: the values cannot be opened.
+    const store = createEncryptedStore({ dbName, keys: createKeyProvider(`${dbName}-gone`) });
+    const c = await startContainer({ store, holdReady: true });
+    c.componentsReady();
+    await until(() => logs.mock.calls.some(([l]) => String(l).startsWith('store: could not read')));
+    expect(c.appData).toBeUndefined();
+    expect(c.selected).toBe(0);
+    const lock = c.masterpinPage;
+    const field = lock.shadowRoot!.getElementById('newPwd') as HTMLInputElement;
+    for (const typed of ['', '0000', 'undefined']) {
+      field.value = typed;
+      (lock.shadowRoot!.getElementById('signin') as HTMLButtonElement).click();
+      await lock.updateComplete;
+      expect(c.selected).toBe(0);
+    }
+  });
+});
+
+describe('keyring operations', () => {
+  it('replaces an entry whole, keeps its place and shares nothing', async () => {
+    const c = await startContainer({
+      stored: { plants: { B: entry('2.2.2.2', { legacy: 'kept' }), C: entry('3.3.3.3', { legacy: 1 }) } },
+    });
+    const before = c.appData!;
+    const value = { indoorIp: '9.9.9.9', defaultAddr: 'outdoor' };
+    c.saveKeyringData('B', value);
+    value.indoorIp = 'changed afterwards';
+    expect(c.appData).not.toBe(before);
+    expect(Object.keys(c.appData!.plants!)).toEqual(['B', 'C']);
+    expect(c.appData!.plants!.B).toEqual({ indoorIp: '9.9.9.9', defaultAddr: 'outdoor' });
+    expect(c.appData!.plants!.C).toEqual(entry('3.3.3.3', { legacy: 1 }));
+    expect(c.appData!.plants!.C).not.toBe(before.plants!.C);
+    // The old record is untouched.
+    expect(before.plants!.B!.legacy).toBe('kept');
+  });
+
+  it.each([
+    ['a whole-number name goes first', ['Duva', 'Office', '12'], ['12', 'Duva', 'Office']],
+    ['a leading zero keeps adding order', ['Alpha', '012', '7'], ['7', 'Alpha', '012']],
+    [
+      'decimals and big numbers are other names',
+      ['1.5', '4294967295', '4294967294'],
+      ['4294967294', '1.5', '4294967295'],
+    ],
+    [
+      'prototype-like names are plain names',
+      ['__proto__', 'constructor', 'toString'],
+      ['__proto__', 'constructor', 'toString'],
+    ],
+  ])('orders the keyring: %s', async (_what, added, expected) => {
+    const c = await startContainer();
+    for (const name of added) c.saveKeyringData(name, entry('1.1.1.1'));
+    expect(Object.keys(c.appData!.plants!)).toEqual(expected);
+    expect(Object.getPrototypeOf(c.appData!.plants)).toBe(Object.prototype);
+  });
+
+  it('writes the whole keyring, also when a delete removed nothing', async () => {
+    const c = await startContainer({ stored: { plants: { A: entry('1.1.1.1') }, preferred: 'A' } });
+    const store = c.localdata.store;
+    const before = c.appData;
+    c.deleteKeyringData('missing');
+    expect(c.appData).not.toBe(before);
+    expect(c.appData).toEqual(before);
+    c.saveKeyringData('B', entry('2.2.2.2'));
+    c.deleteKeyringData('A');
+    const stored = await store.getMany(['plants', 'preferred']);
+    expect(stored).toEqual({ plants: { B: entry('2.2.2.2') }, preferred: 'A' });
+  });
+
+  it('refuses a delete without a keyring and changes nothing', async () => {
+    const c = await startContainer({ stored: { pin: '1' } });
+    const before = c.appData;
+    expect(() => c.deleteKeyringData('A')).toThrow();
+    expect(c.appData).toBe(before);
+    expect(await c.localdata.store.getMany(['plants'])).toEqual({});
+  });
+
+  it('carries the language value along and never writes it back', async () => {
+    const c = await startContainer({ stored: { language: { odd: ['value'] } } });
+    c.saveKeyringData('A', entry('1.1.1.1'));
+    expect(c.appData!.language).toEqual({ odd: ['value'] });
+    await c.localdata.store.getMany(['plants']);
+    expect(await c.localdata.store.getMany(['language'])).toEqual({ language: { odd: ['value'] } });
+  });
+
+  it('keeps a change in memory when its write fails, and logs it without the value', async () => {
+    const logs = vi.spyOn(console, 'log');
+    const c = await startContainer({ stored: { plants: { A: entry('1.1.1.1') } } });
+    c.saveKeyringData('B', entry('2.2.2.2', { password: 'Canary.77', big: 1n }) as never);
+    expect(Object.keys(c.appData!.plants!)).toEqual(['A', 'B']);
+    await until(() => logs.mock.calls.some(([l]) => String(l).includes('could not write "plants"')));
+    expect(logs.mock.calls.flat().join('\n')).not.toContain('Canary.77');
+    expect(await c.localdata.store.getMany(['plants'])).toEqual({ plants: { A: entry('1.1.1.1') } });
+  });
+
+  it('announces a removal and logs "Key is cleared!"', async () => {
+    const logs = vi.spyOn(console, 'log');
+    const c = await startContainer();
+    c.localdata.removeData('never-stored');
+    await until(() => logs.mock.calls.some(([l]) => l === 'Key is cleared!'));
+  });
+});
+
+describe('page changes', () => {
+  it('runs no transition for the page already shown', async () => {
+    const c = await startContainer();
+    const changes = recordPageChanges(c);
+    c.goTo('fadeIn', 'fadeOut', 1);
+    await c.updateComplete;
+    expect(changes).toEqual([]);
+  });
+
+  it.each([
+    ['without a PIN', {}],
+    ['with a PIN', { pin: '55' }],
+  ])('makes the editor save one change to the keyring list, %s', async (_what, stored) => {
+    const c = await startContainer({ stored });
+    if (c.selected === 0) {
+      c.masterpinPage.closeLoginModal();
+      c.goTo('fadeIn', 'fadeIn', 1);
+    }
+    c.goTo('slideInRight', 'slideOutLeft', 2);
+    c.goTo('slideInBottom', 'fadeOut', 3);
+    await c.updateComplete;
+    const changes = recordPageChanges(c);
+    // What the editor's Save does within one tap.
+    c.saveKeyringData('New', entry('4.4.4.4'));
+    c.goTo('fadeIn', 'slideDown', 2);
+    await c.updateComplete;
+    expect(changes).toEqual([{ from: 3, to: 2, entry: 'fadeIn', exit: 'slideDown' }]);
+    expect(c.loginPage.hidden).toBe(true);
+    await until(() => c.keyringEditPage.hidden, 'the editor to leave');
+    expect(c.keyringListPage.hidden).toBe(false);
+  });
+
+  it('shows both pages during a transition and only the selected one after', async () => {
+    const c = await startContainer();
+    c.goTo('slideInRight', 'slideOutLeft', 2);
+    await c.updateComplete;
+    expect([c.loginPage.hidden, c.keyringListPage.hidden]).toEqual([false, false]);
+    expect(c.keyringListPage.getAnimations().length).toBe(1);
+    await until(() => c.loginPage.hidden, 'the login page to leave');
+    expect(c.keyringListPage.hidden).toBe(false);
+  });
+});

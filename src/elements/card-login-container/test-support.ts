@@ -1,0 +1,49 @@
+import { createEncryptedStore, type KeyValueStore } from '../../platform/store';
+import { LocalData } from '../store/local-data';
+import '../../scripts/i18n';
+import './card-login-container';
+import type { CardLoginContainer } from './card-login-container';
+
+/** Waits for a condition the app reaches asynchronously (store answers, renders). */
+export async function until(check: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export function freshStore(): KeyValueStore {
+  return createEncryptedStore({ dbName: `test-${crypto.randomUUID()}` });
+}
+
+export interface StartOptions {
+  store?: KeyValueStore;
+  /** Values put into the store before the app starts. */
+  stored?: Record<string, unknown>;
+  /** Leave the start-up's readiness report to the test. */
+  holdReady?: boolean;
+}
+
+/** Starts a page container on its own fresh store, as the start-up script does. */
+export async function startContainer(options: StartOptions = {}): Promise<CardLoginContainer> {
+  const store = options.store ?? freshStore();
+  for (const [key, value] of Object.entries(options.stored ?? {})) await store.set(key, value);
+  const container = document.createElement('card-login-container');
+  container.id = 'cardContainer';
+  container.localdata = new LocalData(store);
+  document.body.append(container);
+  await container.updateComplete;
+  if (!options.holdReady) {
+    container.selected = 0;
+    container.componentsReady();
+    await until(() => container.appData !== undefined, 'the application data');
+    await container.updateComplete;
+  }
+  return container;
+}
+
+/** Removes every container the tests started, so their store subscriptions end. */
+export function removeContainers(): void {
+  for (const c of document.querySelectorAll('card-login-container')) c.remove();
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import * as texts from '../scripts/i18n';
+import { pickLanguage } from './localisation';
+
+describe('language choice', () => {
+  it.each([
+    [['it-IT', 'en-US'], 'it'],
+    [['de-DE', 'IT'], 'it'],
+    [['en-GB'], 'en'],
+    [['fr', 'de'], 'en'],
+    [[], 'en'],
+    [['italian'], 'en'],
+  ])('%j picks %s', (preferred, expected) => {
+    expect(pickLanguage(preferred)).toBe(expected);
+  });
+});
+
+describe('text tables', () => {
+  it.each([
+    ['card-login', texts.cardLoginEn, texts.cardLoginIt],
+    ['card-keyring-list', texts.cardKeyringListEn, texts.cardKeyringListIt],
+    ['card-keyring-edit', texts.cardKeyringEditEn, texts.cardKeyringEditIt],
+    ['card-masterpin', texts.cardMasterpinEn, texts.cardMasterpinIt],
+  ])('%s has the same non-empty keys in both languages', (_screen, en, it_) => {
+    expect(Object.keys(it_).sort()).toEqual(Object.keys(en).sort());
+    for (const value of [...Object.values(en), ...Object.values(it_)]) expect(value).not.toBe('');
+  });
+
+  it('keeps texts that read the same in both languages', () => {
+    expect(texts.cardMasterpinIt.loginLabel).toBe(texts.cardMasterpinEn.loginLabel);
+    expect(texts.cardMasterpinIt.newPwd).toBe('Master PIN');
+    expect(texts.cardLoginIt.signin).toBe('entra');
+    expect(texts.cardKeyringListIt.cancel).toBe('Cancella');
+    expect(texts.cardMasterpinIt.cancel).toBe('Indietro');
+  });
+});

@@ -1,0 +1,131 @@
+import { createStore, get, set } from 'idb-keyval';
+import { describe, expect, it } from 'vitest';
+import { createKeyProvider } from './credentials';
+import { createEncryptedStore, isSealed } from './store';
+
+const fresh = () => {
+  const dbName = `store-test-${crypto.randomUUID()}`;
+  return { dbName, store: createEncryptedStore({ dbName }), raw: createStore(dbName, 'kv') };
+};
+
+/** Every byte IndexedDB holds for a key, as text, so a test can look for clear text in it. */
+async function rawText(dbName: string, key: string): Promise<string> {
+  const value = await get(key, createStore(dbName, 'kv'));
+  if (!isSealed(value)) return JSON.stringify(value);
+  return (
+    new TextDecoder('latin1').decode(new Uint8Array(value.data)) + new TextDecoder('latin1').decode(value.iv)
+  );
+}
+
+describe('encrypted store', () => {
+  it('gives values back exactly as written: types, fields and key order', async () => {
+    const { store } = fresh();
+    const plants = {
+      Alpha: {
+        indoorIp: '10.0.0.2',
+        indoorPort: 8080,
+        indoorWebPort: '80',
+        defaultAddr: 'indoor',
+        extra: [1, 'x'],
+      },
+      '012': { indoorPort: '081' },
+      '12': { outdoorPort: 8080.5 },
+      Beta: { nested: { deep: { value: null, flag: true } } },
+    } as Record<string, unknown>;
+    // A name like `__proto__` is a plain key of the keyring, never the prototype.
+    Object.defineProperty(plants, '__proto__', { value: { username: 'odd' }, enumerable: true });
+    await store.set('plants', plants);
+    await store.set('pin', '0042');
+    await store.set('language', 7);
+    const got = await store.getMany(['plants', 'language', 'preferred', 'pin']);
+    expect(Object.keys(got)).toEqual(['plants', 'language', 'pin']);
+    expect(got.pin).toBe('0042');
+    expect(got.language).toBe(7);
+    const back = got.plants as Record<string, unknown>;
+    expect(Object.keys(back)).toEqual(['12', 'Alpha', '012', 'Beta', '__proto__']);
+    expect(back).toEqual(plants);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect((back.Alpha as { indoorPort: unknown }).indoorPort).toBe(8080);
+    expect((back.Alpha as { indoorWebPort: unknown }).indoorWebPort).toBe('80');
+  });
+
+  it('keeps no clear text of a password or PIN in IndexedDB', async () => {
+    const { store, dbName } = fresh();
+    const secret = 'Canary.Pass.9731';
+    await store.set('plants', { Home: { username: 'installer', password: secret } });
+    await store.set('pin', '987654');
+    for (const key of ['plants', 'pin']) {
+      const raw = await get(key, createStore(dbName, 'kv'));
+      expect(isSealed(raw)).toBe(true);
+    }
+    expect(await rawText(dbName, 'plants')).not.toContain(secret);
+    expect(await rawText(dbName, 'plants')).not.toContain('installer');
+    expect(await rawText(dbName, 'pin')).not.toContain('987654');
+  });
+
+  it('reads a value stored in plain form and seals it at its next write', async () => {
+    const { store, dbName, raw } = fresh();
+    await set('plants', { Old: { indoorIp: '192.168.1.4', password: 'plain' } }, raw);
+    await set('preferred', 'Old', raw);
+    const got = await store.getMany(['plants', 'preferred']);
+    expect(got).toEqual({
+      plants: { Old: { indoorIp: '192.168.1.4', password: 'plain' } },
+      preferred: 'Old',
+    });
+    await store.set('plants', got.plants);
+    expect(isSealed(await get('plants', raw))).toBe(true);
+    expect(await rawText(dbName, 'plants')).not.toContain('plain');
+    expect(isSealed(await get('preferred', raw))).toBe(false);
+  });
+
+  it('applies writes and removals in the order issued', async () => {
+    const { store } = fresh();
+    const ops = [store.set('pin', '1'), store.remove('pin'), store.set('pin', '2'), store.set('pin', '3')];
+    void store.remove('preferred');
+    const last = store.set('preferred', 'B');
+    await Promise.all([...ops, last]);
+    expect(await store.getMany(['pin', 'preferred'])).toEqual({ pin: '3', preferred: 'B' });
+  });
+
+  it('fails the read, and overwrites nothing, when a sealed value cannot be opened', async () => {
+    const { store, dbName, raw } = fresh();
+    await store.set('plants', { A: { password: 'x' } });
+    const before = await get('plants', raw);
+    // Same data, but the protected key is gone (another key database, empty).
+    const orphan = createEncryptedStore({ dbName, keys: createKeyProvider(`${dbName}-other`) });
+    await expect(orphan.getMany(['plants'])).rejects.toThrow();
+    // A corrupted ciphertext fails too.
+    const sealed = before as { data: ArrayBuffer };
+    const bytes = new Uint8Array(sealed.data.slice(0));
+    bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+    await set('plants', { ...sealed, data: bytes.buffer }, raw);
+    await expect(store.getMany(['plants'])).rejects.toThrow();
+    expect(new Uint8Array((await get<{ data: ArrayBuffer }>('plants', raw))!.data)).toEqual(bytes);
+  });
+
+  it('does not open a ciphertext moved under another key name', async () => {
+    const { store, raw } = fresh();
+    await store.set('pin', '1234');
+    await set('preferred', await get('pin', raw), raw);
+    await expect(store.getMany(['preferred'])).rejects.toThrow();
+  });
+
+  it('refuses a value it cannot store exactly, and stores nothing for it', async () => {
+    const { store, raw } = fresh();
+    await expect(store.set('plants', { A: { port: 10n } })).rejects.toThrow();
+    await expect(store.set('plants', undefined)).rejects.toThrow();
+    expect(await get('plants', raw)).toBeUndefined();
+  });
+
+  it('uses one non-extractable key, shared by concurrent first writers', async () => {
+    const dbName = `store-test-${crypto.randomUUID()}`;
+    const a = createKeyProvider(`${dbName}-key`);
+    const b = createKeyProvider(`${dbName}-key`);
+    const [ka, kb] = await Promise.all([a.obtain(), b.obtain()]);
+    expect(ka.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', ka)).rejects.toThrow();
+    const iv = new Uint8Array(12);
+    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, ka, new Uint8Array([1, 2, 3]));
+    await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, kb, ct)).resolves.toBeDefined();
+  });
+});

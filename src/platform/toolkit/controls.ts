@@ -21,6 +21,8 @@ export interface IconButtonOptions {
   label: string;
   onClick: (event: Event) => void;
   pressed?: boolean;
+  /** Id of the text that tells which item the button acts on, e.g. the name in a list row. */
+  describedBy?: string;
   extra?: Record<string, string>;
 }
 

@@ -34,6 +34,7 @@ export function iconButton(o: IconButtonOptions): TemplateResult {
     aria-label=${o.label}
     title=${o.label}
     aria-pressed=${ifDefined(o.pressed === undefined ? undefined : String(o.pressed))}
+    aria-describedby=${ifDefined(o.describedBy)}
     data-action=${ifDefined(o.extra?.action)}
     @click=${o.onClick}
   >

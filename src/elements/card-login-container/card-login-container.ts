@@ -217,6 +217,8 @@ export class CardLoginContainer extends LitElement {
 
   /** Hands every screen a new record and takes the lock-or-login decision on it. */
   private _replaceAppData(data: AppData): void {
+    // The start-up figure of the benchmark: how long until the user sees the lock or the login.
+    if (this.appData === undefined) performance.mark('duva:decision');
     this.appData = data;
     this._checkForMasterPin(data);
   }

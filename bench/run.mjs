@@ -1,0 +1,49 @@
+// npm run bench: builds the app and measures it in headless Chromium, each figure against a baseline
+// measured in the same run; prints one table.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launch, serveStatic } from './harness.mjs';
+import { startupFigures } from './startup.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const root = resolve(import.meta.dirname, '..');
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+function bundleSize() {
+  const dir = join(root, 'dist', 'assets');
+  let total = 0;
+  for (const file of readdirSync(dir)) {
+    if (/\.(js|css)$/.test(file)) total += gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+  }
+  return total;
+}
+
+const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages')]);
+const browser = await launch();
+const rows = [];
+try {
+  rows.push(...(await startupFigures(browser, server.origin, RUNS)));
+  const size = bundleSize();
+  rows.push({
+    figure: 'app JS + CSS, gzip',
+    value: `${(size / 1024).toFixed(1)} KB`,
+    ratio: '',
+    aim: '< 25 KB',
+  });
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const widths = ['figure', 'value', 'ratio', 'aim'].map((k) =>
+  Math.max(k.length, ...rows.map((r) => String(r[k]).length)),
+);
+const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
+console.log(`\nDuva benchmark (median of ${RUNS} runs, headless Chromium)\n`);
+console.log(line(['figure', 'value', 'ratio', 'aim']));
+console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+for (const r of rows) console.log(line([r.figure, r.value, r.ratio, r.aim]));

@@ -19,13 +19,18 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'en-GB',
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    launchOptions: {
+      executablePath: findChromium(),
+      // duva.test reaches the same server under a name that is no secure context.
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP duva.test 127.0.0.1'],
+    },
     trace: 'off',
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}/main.html`,
-    reuseExistingServer: false,
+    // Developers running several suites at once share one server; CI always starts its own.
+    reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },
 });

@@ -14,6 +14,12 @@ export default defineConfig({
       },
     },
   },
-  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
+  preview: {
+    host: '127.0.0.1',
+    port: Number(process.env.PORT ?? 4173),
+    strictPort: true,
+    // duva.test is how the tests reach this server as a plain-HTTP LAN host (no secure context).
+    allowedHosts: ['duva.test'],
+  },
   server: { host: '127.0.0.1' },
 });

@@ -4,13 +4,14 @@ import { CHROMIUM_ARGS, findChromium } from './tools/chromium.mjs';
 
 export default defineConfig({
   test: {
+    // The app's diagnostics are checked through spies; they need not fill the test output.
+    onConsoleLog: () => false,
     projects: [
       {
         test: {
           name: 'browser',
           include: ['src/**/*.test.ts'],
-          // The app's diagnostics are checked through spies; they need not fill the test output.
-          onConsoleLog: () => false,
+          globalSetup: ['test/plant-sim-setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -129,3 +129,27 @@ describe('encrypted store', () => {
     await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, kb, ct)).resolves.toBeDefined();
   });
 });
+
+describe('sealing', () => {
+  it('never repeats an IV over 10,000 writes', async () => {
+    const key = await createKeyProvider(`iv-test-${crypto.randomUUID()}`).obtain();
+    const { seal } = await import('./store');
+    const seen = new Set<string>();
+    const batch = 500;
+    for (let done = 0; done < 10_000; done += batch) {
+      const sealed = await Promise.all(
+        Array.from({ length: batch }, (_, i) => seal(key, 'pin', String(done + i))),
+      );
+      for (const s of sealed) seen.add(Array.from(s.iv, (b) => b.toString(16).padStart(2, '0')).join(''));
+    }
+    expect(seen.size).toBe(10_000);
+    // The IVs that reach IndexedDB through real writes differ too.
+    const { store, raw } = fresh();
+    const stored = new Set<string>();
+    for (let i = 0; i < 50; i++) {
+      await store.set('pin', '1234');
+      stored.add(String((await get<{ iv: Uint8Array }>('pin', raw))!.iv));
+    }
+    expect(stored.size).toBe(50);
+  });
+});

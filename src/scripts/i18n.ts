@@ -76,6 +76,8 @@ export interface CardMasterpinTexts {
   cancel: string;
   signin: string;
   storageNotice: string;
+  /** Shown when the stored data cannot be read at start. */
+  unreadable: string;
 }
 
 const STORAGE_NOTICE_EN =
@@ -214,6 +216,7 @@ export const cardMasterpinEn: CardMasterpinTexts = {
   cancel: 'Cancel',
   signin: 'Unlock',
   storageNotice: STORAGE_NOTICE_EN,
+  unreadable: 'The keyring stored on this device cannot be read, so the app stays locked. Nothing has been changed.',
 };
 
 export const cardMasterpinIt: CardMasterpinTexts = {
@@ -223,6 +226,8 @@ export const cardMasterpinIt: CardMasterpinTexts = {
   cancel: 'Indietro',
   signin: 'sblocca',
   storageNotice: STORAGE_NOTICE_IT,
+  unreadable:
+    'Il portachiavi salvato su questo dispositivo non è leggibile, quindi l’app resta bloccata. Nulla è stato modificato.',
 };
 
 /** Registers the eight tables; runs before any screen is created. */

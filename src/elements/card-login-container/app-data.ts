@@ -42,6 +42,20 @@ export function putEntry(keyring: Keyring, name: string, entry: PlantEntry): voi
   });
 }
 
+/** A new keyring with the entry under the name: replaced whole in its place, or added by the order rule. */
+export function withEntry(keyring: Keyring | undefined, name: string, entry: PlantEntry): Keyring {
+  const next: Keyring = keyring ? deepCopy(keyring) : {};
+  putEntry(next, name, deepCopy(entry));
+  return next;
+}
+
+/** A new keyring without the entry of that name; the same entries when there is none. */
+export function withoutEntry(keyring: Keyring, name: string): Keyring {
+  const next = deepCopy(keyring);
+  if (Object.hasOwn(next, name)) delete next[name];
+  return next;
+}
+
 export function hasEntry(keyring: Keyring | undefined, name: string): boolean {
   return keyring !== undefined && Object.hasOwn(keyring, name);
 }

@@ -84,6 +84,8 @@ describe('start sequence', () => {
     expect(c.appData).toBeUndefined();
     expect(c.selected).toBe(0);
     const lock = c.masterpinPage;
+    await lock.updateComplete;
+    expect(lock.shadowRoot!.getElementById('unreadable')?.textContent).toContain('cannot be read');
     const field = lock.shadowRoot!.getElementById('newPwd') as HTMLInputElement;
     for (const typed of ['', '0000', 'undefined']) {
       field.value = typed;

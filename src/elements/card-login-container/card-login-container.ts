@@ -2,7 +2,7 @@ import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
 import { log } from '../../platform/log';
-import { DATA_INCOMING, LocalData } from '../store/local-data';
+import { DATA_INCOMING, DATA_UNREADABLE, LocalData } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';
 import '../card-keyring-list/card-keyring-list';
@@ -11,7 +11,7 @@ import type { CardKeyringEdit } from '../card-keyring-edit/card-keyring-edit';
 import type { CardKeyringList } from '../card-keyring-list/card-keyring-list';
 import type { CardLogin } from '../card-login/card-login';
 import type { CardMasterpin } from '../card-masterpin/card-masterpin';
-import { type AppData, deepCopy, isRecord, type Keyring, type PlantEntry, putEntry } from './app-data';
+import { type AppData, deepCopy, isRecord, type PlantEntry, withEntry, withoutEntry } from './app-data';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 /** Details of one page change, announced as the `page-change` event. */
@@ -65,6 +65,8 @@ export class CardLoginContainer extends LitElement {
 
   /** True while the keyring cannot be kept on this device. */
   @state() private _storageNotice = false;
+  /** True when the stored data could not be read at start. */
+  @state() private _unreadable = false;
 
   @query('card-masterpin') masterpinPage!: CardMasterpin;
   @query('card-login') loginPage!: CardLogin;
@@ -74,14 +76,19 @@ export class CardLoginContainer extends LitElement {
   private _started = false;
   private _componentsReady = false;
   private _pendingAnswer: AppData | undefined;
-  private _unsubscribe: (() => void) | undefined;
+  private _unsubscribe: (() => void)[] = [];
   private _running: Animation[] = [];
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (this._started) return;
     this._started = true;
-    this._unsubscribe = channel.subscribe(DATA_INCOMING, (answer) => this._onDataIncoming(answer));
+    this._unsubscribe = [
+      channel.subscribe(DATA_INCOMING, (answer) => this._onDataIncoming(answer)),
+      channel.subscribe(DATA_UNREADABLE, () => {
+        this._unreadable = true;
+      }),
+    ];
     this.localdata.getItems(this.dataToRequire);
     void this.localdata.canPersist().then((ok) => {
       this._storageNotice = !ok;
@@ -90,8 +97,8 @@ export class CardLoginContainer extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._unsubscribe?.();
-    this._unsubscribe = undefined;
+    for (const unsubscribe of this._unsubscribe) unsubscribe();
+    this._unsubscribe = [];
     this._started = false;
   }
 
@@ -115,8 +122,7 @@ export class CardLoginContainer extends LitElement {
 
   /** Puts an entry under a name (replacing any entry of that name whole) and writes the keyring. */
   saveKeyringData(key: string, value: PlantEntry): void {
-    const keyring: Keyring = this.appData?.plants ? deepCopy(this.appData.plants) : {};
-    putEntry(keyring, key, deepCopy(value));
+    const keyring = withEntry(this.appData?.plants, key, value);
     this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
     this.localdata.setData('plants', keyring);
   }
@@ -124,8 +130,7 @@ export class CardLoginContainer extends LitElement {
   /** Removes the entry of a name and writes the keyring; throws when there is no keyring at all. */
   deleteKeyringData(key: string): void {
     if (!this.appData?.plants) throw new Error('no keyring to delete from');
-    const keyring = deepCopy(this.appData.plants);
-    if (Object.hasOwn(keyring, key)) delete keyring[key];
+    const keyring = withoutEntry(this.appData.plants, key);
     this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
     this.localdata.setData('plants', keyring);
   }
@@ -149,6 +154,7 @@ export class CardLoginContainer extends LitElement {
         .cardContainer=${this}
         .masterPin=${this.masterPin}
         .storageNotice=${this._storageNotice}
+        .unreadable=${this._unreadable}
       ></card-masterpin>
       <card-login
         class="page"

@@ -42,6 +42,8 @@ export class CardMasterpin extends LitElement {
   @property({ attribute: false }) masterPin: string | undefined;
   /** Shown when the keyring cannot be kept on this device. */
   @property({ type: Boolean }) storageNotice = false;
+  /** Shown when the stored data could not be read at start. */
+  @property({ type: Boolean }) unreadable = false;
 
   @state() private _pin = '';
   @state() private _wrong = false;
@@ -76,6 +78,7 @@ export class CardMasterpin extends LitElement {
     >
       <h2 id="loginLabel">${icon(mdiLock)}${t.loginLabel}</h2>
       ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
+      ${this.unreadable ? html`<p class="notice" id="unreadable" role="alert">${t.unreadable}</p>` : ''}
       <form novalidate @submit=${this._submit}>
         ${textField({
           id: 'newPwd',

@@ -5,6 +5,8 @@ import { createEncryptedStore, type KeyValueStore } from '../../platform/store';
 export const DATA_INCOMING = 'data-incoming';
 export const DATA_STORED = 'data-stored';
 export const DATA_DELETED = 'data-deleted';
+/** The start read failed: the app stays locked, and the lock screen says why. */
+export const DATA_UNREADABLE = 'data-unreadable';
 
 /**
  * The store component: every operation returns at once and its outcome is announced app-wide.
@@ -16,7 +18,10 @@ export class LocalData {
   getItems(keys: readonly string[]): void {
     this.store.getMany(keys).then(
       (found) => channel.announce(DATA_INCOMING, found),
-      (cause) => log.line(`store: could not read ${keys.join(', ')}: ${reason(cause)}`),
+      (cause) => {
+        log.line(`store: could not read ${keys.join(', ')}: ${reason(cause)}`);
+        channel.announce(DATA_UNREADABLE);
+      },
     );
   }
 

@@ -1,18 +1,370 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { mdiClose, mdiContentSave } from '@mdi/js';
+import { css, html, LitElement } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { TextsController } from '../../platform/localisation';
+import { log } from '../../platform/log';
+import { icon, iconButton, radioGroup, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
+import type { CardKeyringEditTexts } from '../../scripts/i18n';
+import type { PlantEntry } from '../card-login-container/app-data';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import {
+  buildEntry,
+  type EditorValues,
+  FIELD_PATTERN,
+  fieldsToCheck,
+  isFieldValid,
+  NAME_PATTERN,
+} from './editor-rules';
 
-/** The keyring entry editor: one plant entry as a validated form. */
+/** The working entry: a plant entry with the plant's name added. */
+export type PlantSettings = PlantEntry & { name?: string };
+
+type InputId = (typeof INPUT_IDS)[number];
+
+/** The nine inputs in the order they are validated. */
+const INPUT_IDS = [
+  'plantName',
+  'indoorIp',
+  'indoorPort',
+  'indoorWebPort',
+  'outdoorIp',
+  'outdoorPort',
+  'outdoorWebPort',
+  'plantUsername',
+  'plantPassword',
+] as const;
+
+const ADDRESS_IDS: readonly InputId[] = INPUT_IDS.slice(1, 7);
+
+/** Field of the working entry that each input shows and writes. */
+const FIELD_OF: Record<InputId, keyof PlantSettings & string> = {
+  plantName: 'name',
+  indoorIp: 'indoorIp',
+  indoorPort: 'indoorPort',
+  indoorWebPort: 'indoorWebPort',
+  outdoorIp: 'outdoorIp',
+  outdoorPort: 'outdoorPort',
+  outdoorWebPort: 'outdoorWebPort',
+  plantUsername: 'username',
+  plantPassword: 'password',
+};
+
+/** Caption and error text keys of each input. */
+const TEXTS_OF: Record<InputId, [keyof CardKeyringEditTexts, keyof CardKeyringEditTexts]> = {
+  plantName: ['plantName', 'nameError'],
+  indoorIp: ['ipIndoorParameter', 'ipIndoorParameterError'],
+  indoorPort: ['portIndoorParameter', 'portIndoorParameterError'],
+  indoorWebPort: ['wportIndoorParameter', 'wportIndoorParameterError'],
+  outdoorIp: ['ipOutdoorParameter', 'ipOutdoorParameterError'],
+  outdoorPort: ['portOutdoorParameter', 'portOutdoorParameterError'],
+  outdoorWebPort: ['wportOutdoorParameter', 'wportOutdoorParameterError'],
+  plantUsername: ['username', 'usernameError'],
+  plantPassword: ['password', 'passwordError'],
+};
+
+const patternOf = (id: InputId) => (id === 'plantName' ? NAME_PATTERN : FIELD_PATTERN);
+
+/** What an input shows for a value of the working entry. */
+function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A value as the input holds it: text or a number that came in with the entry, undefined when never set. */
+function inputValue(value: unknown): string | number | undefined {
+  return typeof value === 'number' || typeof value === 'string'
+    ? value
+    : value == null
+      ? undefined
+      : String(value);
+}
+
+/**
+ * The keyring entry editor: one plant entry as a validated form. It never writes the store itself;
+ * a valid Save and Delete hand the entry or its name to the page container, and every way out
+ * leads back to the keyring list.
+ */
 @customElement('card-keyring-edit')
 export class CardKeyringEdit extends LitElement {
-  static override styles = [toolkitStyles];
+  static override styles = [
+    toolkitStyles,
+    css`
+      .toolbar.tall {
+        flex-direction: column;
+        align-items: stretch;
+        gap: 0;
+        padding-bottom: 8px;
+      }
+      .toolbar-line {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+      }
+      .toolbar .btn.save {
+        display: inline-flex;
+        align-items: center;
+        gap: 8px;
+        padding: 10px 16px;
+        background: transparent;
+        color: var(--duva-on-primary);
+      }
+      .toolbar .btn.save:active {
+        background: rgb(255 255 255 / 0.14);
+      }
+      .title {
+        margin: 0 8px;
+      }
+      .title .field {
+        margin: 0;
+      }
+      .title input {
+        font-size: 26px;
+        font-weight: 500;
+        color: var(--duva-on-primary);
+        border-bottom-color: rgb(255 255 255 / 0.45);
+      }
+      .title input::placeholder {
+        color: rgb(255 255 255 / 0.8);
+      }
+      .title input:focus {
+        border-bottom-color: var(--duva-on-primary);
+      }
+      .title .field.invalid input {
+        border-bottom-color: #ffb4ab;
+      }
+      .title .field .error {
+        color: #ffdad6;
+        font-weight: 600;
+      }
+      .section-title {
+        margin: 8px 0 0;
+        padding: 0;
+        font-size: 14px;
+        font-weight: 600;
+        letter-spacing: 0.04em;
+        text-transform: uppercase;
+        color: var(--duva-primary);
+      }
+      .card {
+        padding-bottom: 8px;
+      }
+      .card .divider {
+        margin: 16px 0 8px;
+      }
+      .actions {
+        display: flex;
+        justify-content: flex-end;
+        padding: 8px 0;
+      }
+      .content {
+        padding-bottom: 40px;
+      }
+    `,
+  ];
 
   /** The page container, reached for saving, deleting and page changes. */
   @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
+  /** True hides Delete: a new entry has nothing to delete. */
+  @property({ type: Boolean }) hideDeleteButton = false;
+
+  /** Inputs marked invalid, by id. */
+  @state() private _marks: ReadonlySet<InputId> = new Set();
+
+  /** The nine native inputs in validation order, taken once when the editor is first drawn. */
+  fieldsToValidate: HTMLInputElement[] = [];
+
+  private _plantSettings: PlantSettings = {};
+  private _haveToValidate = true;
+  private readonly _texts = new TextsController<CardKeyringEditTexts>(this, 'card-keyring-edit');
+
+  /** The working entry, the editor's own copy. Loading one validates, while the switch is on, each input whose shown value changes. */
+  get plantSettings(): PlantSettings {
+    return this._plantSettings;
+  }
+  set plantSettings(value: PlantSettings) {
+    const old = this._plantSettings;
+    this._plantSettings = value;
+    if (this._haveToValidate) {
+      for (const id of INPUT_IDS) {
+        const field = FIELD_OF[id];
+        if (shownText(old[field]) !== shownText(value[field])) this._validateInput(id);
+      }
+    }
+    this.requestUpdate('plantSettings', old);
+  }
+
+  /** The validation switch: while on, each input validates itself whenever its value changes. */
+  get haveToValidate(): boolean {
+    return this._haveToValidate;
+  }
+  set haveToValidate(value: boolean) {
+    const old = this._haveToValidate;
+    this._haveToValidate = value;
+    this._resetValidation(value);
+    this.requestUpdate('haveToValidate', old);
+  }
+
+  protected override firstUpdated(): void {
+    this.fieldsToValidate = INPUT_IDS.map((id) => this.renderRoot.querySelector<HTMLInputElement>(`#${id}`)!);
+  }
 
   protected override render() {
-    return html`<div class="content"></div>`;
+    const t = this._texts.t;
+    return html`
+      <header class="toolbar tall">
+        <div class="toolbar-line">
+          ${iconButton({ id: 'goToKeyring', icon: mdiClose, label: t.close, onClick: () => this._goToKeyring() })}
+          <button id="save" type="button" class="btn save" @click=${() => this._saveConfiguration()}>
+            ${icon(mdiContentSave)}<span>${t.save}</span>
+          </button>
+        </div>
+        <div class="title">${this._renderInput('plantName', 'placeholder')}</div>
+      </header>
+      <main class="content">
+        <div class="card">
+          <section aria-labelledby="indoorParameter">
+            <h2 class="section-title" id="indoorParameter">${t.indoorParameter}</h2>
+            ${this._renderInput('indoorIp')} ${this._renderInput('indoorWebPort', 'label', 'numeric')}
+            ${this._renderInput('indoorPort', 'label', 'numeric')}
+          </section>
+          <hr class="divider" />
+          <section aria-labelledby="outdoorParameter">
+            <h2 class="section-title" id="outdoorParameter">${t.outdoorParameter}</h2>
+            ${this._renderInput('outdoorIp')} ${this._renderInput('outdoorWebPort', 'label', 'numeric')}
+            ${this._renderInput('outdoorPort', 'label', 'numeric')}
+          </section>
+          <hr class="divider" />
+          ${radioGroup({
+            id: 'defaultConnection',
+            legend: t.defaultConnection,
+            name: 'defaultConnection',
+            items: [
+              { value: 'indoor', label: t.indoor },
+              { value: 'outdoor', label: t.outdoor },
+            ],
+            selected: shownText(this._plantSettings.defaultAddr),
+            onChange: (value) => {
+              this._plantSettings.defaultAddr = value;
+              this.requestUpdate();
+            },
+            onTap: () => this._resetValidationCallback(),
+          })}
+          <hr class="divider" />
+          <section aria-labelledby="credentials">
+            <h2 class="section-title" id="credentials">${t.credentials}</h2>
+            ${this._renderInput('plantUsername', 'placeholder')}
+            ${this._renderInput('plantPassword', 'placeholder', undefined, 'password')}
+          </section>
+          <div class="actions" ?hidden=${this.hideDeleteButton}>
+            <button id="delete" type="button" class="btn danger" @click=${() => this._deleteConfiguration()}>
+              ${t.delete}
+            </button>
+          </div>
+        </div>
+      </main>
+    `;
+  }
+
+  private _renderInput(
+    id: InputId,
+    captionAs: 'label' | 'placeholder' = 'label',
+    inputmode?: 'numeric',
+    type: 'text' | 'password' = 'text',
+  ) {
+    const t = this._texts.t;
+    const [caption, error] = TEXTS_OF[id];
+    return textField({
+      id,
+      caption: t[caption],
+      captionAs,
+      value: inputValue(this._plantSettings[FIELD_OF[id]]),
+      pattern: patternOf(id),
+      error: t[error],
+      invalid: this._marks.has(id),
+      type,
+      inputmode,
+      autocomplete: type === 'password' ? 'new-password' : 'off',
+      onInput: (event) => this._onInput(id, event.target.value),
+    });
+  }
+
+  /** Each keystroke goes into the working entry at once; a typed value is text. */
+  private _onInput(id: InputId, text: string): void {
+    this._plantSettings[FIELD_OF[id]] = text;
+    if (this._haveToValidate) this._validateInput(id);
+    this.requestUpdate();
+  }
+
+  /** Sets or clears one input's error mark; an input is valid when it holds text that matches its pattern whole. */
+  private _validateInput(id: InputId): boolean {
+    const valid = isFieldValid(patternOf(id), shownText(this._plantSettings[FIELD_OF[id]]));
+    this._setMark(id, !valid);
+    return valid;
+  }
+
+  private _setMark(id: InputId, invalid: boolean): void {
+    if (this._marks.has(id) === invalid) return;
+    const marks = new Set(this._marks);
+    if (invalid) marks.add(id);
+    else marks.delete(id);
+    this._marks = marks;
+  }
+
+  private _clearMarks(ids: readonly InputId[]): void {
+    const marks = new Set(this._marks);
+    for (const id of ids) marks.delete(id);
+    this._marks = marks;
+  }
+
+  /** Observer of the validation switch: turning it off clears every mark; turning it on validates nothing. */
+  _resetValidation(haveToValidate: boolean): void {
+    if (!haveToValidate) this._clearMarks(INPUT_IDS);
+  }
+
+  _enableFormValidation(): void {
+    this.haveToValidate = true;
+  }
+
+  _disableFormValidation(): void {
+    this.haveToValidate = false;
+  }
+
+  /** Validates the name, the chosen connection's address and ports, and the credentials, all of them at once. */
+  _validate(): boolean {
+    const { ids, connectionChosen } = fieldsToCheck(this._plantSettings.defaultAddr);
+    let valid = connectionChosen;
+    for (const id of ids as InputId[]) valid = this._validateInput(id) && valid;
+    return valid;
+  }
+
+  _saveConfiguration(): void {
+    if (!this._validate()) return;
+    const s = this._plantSettings;
+    const name = shownText(s.name);
+    const values: EditorValues = {};
+    for (const id of INPUT_IDS) values[id] = inputValue(s[FIELD_OF[id]]);
+    values.defaultAddr = inputValue(s.defaultAddr);
+    this.cardContainer?.saveKeyringData(name, buildEntry(values) as PlantEntry);
+    // The container's own page decision may run inside the save; this selection, in the same task, wins.
+    this._goToKeyring();
+  }
+
+  _deleteConfiguration(): void {
+    try {
+      this.cardContainer?.deleteKeyringData(shownText(this._plantSettings.name));
+    } catch (cause) {
+      log.error('could not delete the keyring entry', cause);
+    }
+    this._goToKeyring();
+  }
+
+  _goToKeyring(): void {
+    this.cardContainer?.goTo('fadeIn', 'slideDown', 2);
+  }
+
+  /** Any tap on the default connection clears the marks of the six address fields. */
+  _resetValidationCallback(): void {
+    this._clearMarks(ADDRESS_IDS);
   }
 }
 

@@ -1,21 +1,341 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { mdiArrowLeft, mdiPencil, mdiPlus, mdiStar, mdiStarOutline } from '@mdi/js';
+import { css, html, LitElement, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { TextsController } from '../../platform/localisation';
+import { closeModal, fab, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
-import type { AppData } from '../card-login-container/app-data';
+import type { CardKeyringListTexts } from '../../scripts/i18n';
+import { isFieldValid } from '../card-keyring-edit/editor-rules';
+import {
+  type AppData,
+  deepCopy,
+  entryOf,
+  type Keyring,
+  type PlantEntry,
+  plantNames,
+} from '../card-login-container/app-data';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
 
-/** The keyring list: the plants, the preferred plant, the master PIN. */
+/** One row of the keyring list. */
+export interface KeyringRow {
+  name: string;
+  preferred: boolean;
+}
+
+/** The PIN fields accept letters, digits and dots; the marks they show do not block saving. */
+const PIN_PATTERN = '[a-zA-Z0-9\\.]*';
+
+type PinField = 'newPin' | 'repeatPin';
+
+/**
+ * The keyring list: the plants in the keyring's order with the preferred plant's star, the way into
+ * the entry editor for an existing or a new plant, and the dialog that sets, changes or clears the master PIN.
+ */
 @customElement('card-keyring-list')
 export class CardKeyringList extends LitElement {
-  static override styles = [toolkitStyles];
+  static override styles = [
+    toolkitStyles,
+    css`
+      .content {
+        padding-bottom: 96px;
+      }
+      .row {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        min-height: 52px;
+      }
+      .row .name {
+        flex: 1;
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: pre;
+        font-size: 17px;
+      }
+      .card.pin .row .name {
+        font-weight: 600;
+      }
+      .card.pin {
+        padding-top: 8px;
+        padding-bottom: 8px;
+      }
+      .icon-btn {
+        color: var(--duva-muted);
+      }
+      .icon-btn[aria-pressed='true'] {
+        color: #8a5d00;
+      }
+      ul.plants {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      ul.plants .divider {
+        margin: 0;
+      }
+      .card.plants {
+        padding-top: 4px;
+        padding-bottom: 4px;
+      }
+      dialog .field .error:empty {
+        min-height: 18px;
+      }
+    `,
+  ];
 
-  /** The page container, reached for page changes. */
+  /** The page container, reached for the store, the other screens and page changes. */
   @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
-  /** The application data shared with the container and the login screen. */
+  /** The application data shared with the container and the login screen; `preferred` and `pin` change in place. */
   @property({ attribute: false }) appData: AppData | undefined;
 
+  /** One row per plant, in the keyring's order. */
+  @state() keyringArray: KeyringRow[] = [];
+  @state() private _newPin = '';
+  @state() private _repeatPin = '';
+  @state() private _pinMarks: ReadonlySet<PinField> = new Set();
+
+  /** The new-entry template; every new entry starts from a fresh copy. */
+  readonly defaultPlantObj: Readonly<PlantEntry> = Object.freeze({
+    indoorPort: 8080,
+    indoorWebPort: 80,
+    outdoorPort: 8080,
+    outdoorWebPort: 80,
+    defaultAddr: 'indoor',
+  });
+
+  /** The PIN dialog's two fields, the new PIN and then the repeated one. */
+  fieldsToValidate: HTMLInputElement[] = [];
+
+  private _haveToValidate = true;
+  private readonly _texts = new TextsController<CardKeyringListTexts>(this, 'card-keyring-list');
+
+  /** While on, the PIN fields check themselves at every change; turning it off clears their marks. */
+  get haveToValidate(): boolean {
+    return this._haveToValidate;
+  }
+  set haveToValidate(value: boolean) {
+    const old = this._haveToValidate;
+    this._haveToValidate = value;
+    this._resetValidation(value);
+    this.requestUpdate('haveToValidate', old);
+  }
+
+  /** The PIN dialog: the native modal dialog. */
+  get modal(): HTMLDialogElement | null {
+    return this.renderRoot.querySelector<HTMLDialogElement>('#modal');
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('appData')) this.keyringArray = this._toArray(this.appData);
+  }
+
+  protected override firstUpdated(): void {
+    this.fieldsToValidate = [
+      this.renderRoot.querySelector<HTMLInputElement>('#newPin')!,
+      this.renderRoot.querySelector<HTMLInputElement>('#repeatPin')!,
+    ];
+  }
+
   protected override render() {
-    return html`<div class="content"></div>`;
+    const t = this._texts.t;
+    return html`
+      <header class="toolbar">
+        ${iconButton({ id: 'goToLoginPage', icon: mdiArrowLeft, label: t.back, onClick: () => this._goToLoginPage() })}
+        <h1>${t.keyring}</h1>
+      </header>
+      <main class="content">
+        <div class="card pin">
+          <div class="row">
+            <span class="name">${t.masterPin}</span>
+            ${iconButton({
+              id: 'modalMasterPin',
+              icon: mdiPencil,
+              label: t.editMasterPin,
+              onClick: () => this._modalMasterPin(),
+            })}
+          </div>
+        </div>
+        <div class="card plants" ?hidden=${this._checkIfElementsAreIn(this.keyringArray)}>
+          <ul class="plants">
+            ${this.keyringArray.map((row, i) => this._renderRow(row, i))}
+          </ul>
+        </div>
+      </main>
+      ${fab({ id: 'newKeyring', icon: mdiPlus, label: t.addPlant, onClick: () => this._newKeyring() })}
+      ${this._renderPinDialog()}
+    `;
+  }
+
+  private _renderRow(row: KeyringRow, index: number) {
+    const t = this._texts.t;
+    const nameId = `plant-${index}`;
+    return html`<li data-name=${row.name}>
+      <div class="row">
+        <span class="name" id=${nameId}>${row.name}</span>
+        ${iconButton({
+          icon: row.preferred ? mdiStar : mdiStarOutline,
+          label: t.preferredPlant,
+          pressed: row.preferred,
+          describedBy: nameId,
+          extra: { action: 'managePreferred' },
+          onClick: () => this._managePreferred(row.name),
+        })}
+        ${iconButton({
+          icon: mdiPencil,
+          label: t.editPlant,
+          describedBy: nameId,
+          extra: { action: 'editKeyring' },
+          onClick: () => this._editKeyring(row.name),
+        })}
+      </div>
+      <hr class="divider" />
+    </li>`;
+  }
+
+  private _renderPinDialog() {
+    const t = this._texts.t;
+    return html`<dialog id="modal" closedby="none" aria-labelledby="editMasterPin" @cancel=${this._keepOpen}>
+      <h2 id="editMasterPin">${t.editMasterPin}</h2>
+      ${this._renderPinField('newPin', t.newPin, t.pinError, this._newPin)}
+      ${this._renderPinField('repeatPin', t.repeatPin, t.repeatPinError, this._repeatPin)}
+      <div class="dialog-actions">
+        <button id="cancel" type="button" class="btn text" @click=${() => closeModal(this.modal)}>${t.cancel}</button>
+        <button id="save" type="button" class="btn" @click=${() => this._savePin()}>${t.save}</button>
+      </div>
+    </dialog>`;
+  }
+
+  private _renderPinField(id: PinField, caption: string, error: string, value: string) {
+    return textField({
+      id,
+      caption,
+      value,
+      pattern: PIN_PATTERN,
+      error,
+      invalid: this._pinMarks.has(id),
+      type: 'password',
+      inputmode: 'numeric',
+      autocomplete: 'off',
+      onInput: (event) => this._onPinInput(id, event.target.value),
+    });
+  }
+
+  /** Rows for the keyring of the given application data; none without a keyring. */
+  _toArray(data: AppData | undefined): KeyringRow[] {
+    const plants: Keyring | undefined = data?.plants;
+    return plantNames(plants).map((name) => ({ name, preferred: name === data?.preferred }));
+  }
+
+  /** True when there is no row: the keyring card is then hidden. */
+  _checkIfElementsAreIn(rows: readonly KeyringRow[]): boolean {
+    return rows.length === 0;
+  }
+
+  /** Every star outlined. */
+  _blankIcons(): void {
+    this.keyringArray = this.keyringArray.map((row) => ({ ...row, preferred: false }));
+  }
+
+  /** Makes the plant preferred, or, when it already is, leaves no plant preferred. Changes the shared record in place. */
+  _managePreferred(name: string): void {
+    const wasPreferred = this.keyringArray.some((row) => row.name === name && row.preferred);
+    const login = this.cardContainer?.loginPage;
+    this._blankIcons();
+    if (wasPreferred) {
+      this.cardContainer?.localdata.removeData('preferred');
+      if (this.appData) delete this.appData.preferred;
+      if (login) login.selectedPlant = -1;
+      return;
+    }
+    this.keyringArray = this.keyringArray.map((row) =>
+      row.name === name ? { ...row, preferred: true } : row,
+    );
+    this.cardContainer?.localdata.setData('preferred', name);
+    if (this.appData) this.appData.preferred = name;
+    if (login) login.selectedPlant = login.keyringArrayData.findIndex((row) => row.name === name);
+  }
+
+  /** Opens the editor on a copy of the plant's entry; the application data stay untouched. */
+  _editKeyring(name: string): void {
+    const editor = this.cardContainer?.keyringEditPage;
+    if (!editor) return;
+    const copy = deepCopy(entryOf(this.appData?.plants, name) ?? {});
+    editor.plantSettings = { ...copy, name };
+    editor.hideDeleteButton = false;
+    editor._enableFormValidation();
+    this._goToSettings();
+  }
+
+  /** Opens the editor on a fresh copy of the new-entry template, with no error marks. */
+  _newKeyring(): void {
+    const editor = this.cardContainer?.keyringEditPage;
+    if (!editor) return;
+    editor._disableFormValidation();
+    editor.plantSettings = { ...this.defaultPlantObj };
+    editor.hideDeleteButton = true;
+    editor._enableFormValidation();
+    this._goToSettings();
+  }
+
+  _goToLoginPage(): void {
+    this.cardContainer?.goTo('slideInLeft', 'slideOutRight', 1);
+  }
+
+  _goToSettings(): void {
+    this.cardContainer?.goTo('slideInBottom', 'fadeOut', 3);
+  }
+
+  /** Opens the PIN dialog with the current PIN in both fields and no marks. */
+  _modalMasterPin(): void {
+    this.haveToValidate = false;
+    const pin = this.appData?.pin ?? '';
+    this._newPin = pin;
+    this._repeatPin = pin;
+    // The fields show the PIN as the dialog opens, not one frame later.
+    for (const input of this.fieldsToValidate) input.value = pin;
+    this.haveToValidate = true;
+    openModal(this.modal);
+  }
+
+  /** Stores the PIN when both fields agree, or removes it when they are both empty. Takes effect at the next start. */
+  _savePin(): void {
+    if (!this._validate()) return;
+    const pin = this._newPin;
+    if (pin !== '') this.cardContainer?.localdata.setData('pin', pin);
+    else this.cardContainer?.localdata.removeData('pin');
+    if (this.appData) this.appData.pin = pin;
+    closeModal(this.modal);
+  }
+
+  /** True when both fields hold the same text; otherwise the repeated PIN is marked wrong. */
+  _validate(): boolean {
+    if (this._newPin === this._repeatPin) return true;
+    this._setPinMark('repeatPin', true);
+    return false;
+  }
+
+  /** Observer of `haveToValidate`: turning it off clears both fields' marks. */
+  _resetValidation(haveToValidate: boolean): void {
+    if (!haveToValidate) this._pinMarks = new Set();
+  }
+
+  private _onPinInput(id: PinField, text: string): void {
+    if (id === 'newPin') this._newPin = text;
+    else this._repeatPin = text;
+    if (this._haveToValidate) this._setPinMark(id, !isFieldValid(PIN_PATTERN, text));
+  }
+
+  private _setPinMark(id: PinField, invalid: boolean): void {
+    const marks = new Set(this._pinMarks);
+    if (invalid) marks.add(id);
+    else marks.delete(id);
+    this._pinMarks = marks;
+  }
+
+  /** Esc does not close the PIN dialog: only Cancel and a matching Save do. */
+  private _keepOpen(event: Event): void {
+    event.preventDefault();
   }
 }
 

@@ -4,7 +4,10 @@
  */
 
 export interface ShellWindow {
-  addEventListener(type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit', listener: (event: unknown) => void): void;
+  addEventListener(
+    type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit',
+    listener: (event: unknown) => void,
+  ): void;
   show(): void;
   close(): void;
   executeScript(details: { code: string }, callback?: (results: unknown[]) => void): void;
@@ -54,3 +57,39 @@ export const splash = {
     if (inShell()) void shellReady().then(() => navigator.splashscreen?.hide());
   },
 };
+
+/**
+ * Options of the plant window in the in-app browser's `key=value,key=value` form: opened hidden until its
+ * page has loaded, with a close button of size 0 and a toolbar of height 0, so the plant's page fills it.
+ */
+export const PLANT_WINDOW_OPTIONS = 'hidden=yes,closebuttonsize=0,toolbarheight=0';
+
+export type PlantWindowEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+/** The plant window as the app uses it: one value per script, not the bridge's array of frame results. */
+export interface PlantWindow {
+  addEventListener(type: PlantWindowEvent, listener: () => void): void;
+  show(): void;
+  close(): void;
+  /** Runs a script in the page now loaded; `callback` gets its value from the main frame, passed through JSON. */
+  executeScript(code: string, callback: (value: unknown) => void): void;
+}
+
+/** Opens the shell's embedded browser window on `url`, hidden. Only inside the shell. */
+export function openPlantWindow(url: string): PlantWindow {
+  const open = window.cordova?.InAppBrowser?.open;
+  if (!inShell() || !open) throw new Error('the device shell offers no plant window');
+  const win = open.call(window.cordova?.InAppBrowser, url, '_blank', PLANT_WINDOW_OPTIONS);
+  return {
+    addEventListener: (type, listener) => win.addEventListener(type, () => listener()),
+    show: () => win.show(),
+    close: () => win.close(),
+    executeScript: (code, callback) =>
+      win.executeScript({ code }, (results) => callback(Array.isArray(results) ? results[0] : results)),
+  };
+}
+
+/** A plain page has no plant window: the app's own window goes to the plant's page instead. */
+export function navigateApp(url: string): void {
+  location.assign(url);
+}

@@ -102,7 +102,8 @@ export function textField(o: TextFieldOptions): TemplateResult {
 
 export interface DropDownOptions {
   id: string;
-  label: string;
+  /** Without a label the placeholder names the list for assistive technology. */
+  label?: string;
   leadingIcon?: string;
   placeholder?: string;
   items: readonly string[];
@@ -116,9 +117,10 @@ export function dropDown(o: DropDownOptions): TemplateResult {
   return html`<div class="field">
     ${o.leadingIcon ? icon(o.leadingIcon) : nothing}
     <div class="field-body">
-      <label for=${o.id}>${o.label}</label>
+      ${o.label === undefined ? nothing : html`<label for=${o.id}>${o.label}</label>`}
       <select
         id=${o.id}
+        aria-label=${ifDefined(o.label === undefined ? o.placeholder : undefined)}
         .selectedIndex=${live(selected < 0 || selected >= o.items.length ? 0 : selected + 1)}
         @change=${(e: Event) => o.onChange((e.target as HTMLSelectElement).selectedIndex - 1)}
       >

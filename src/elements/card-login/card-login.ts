@@ -1,27 +1,489 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { mdiAccountCircle, mdiCog, mdiHub, mdiWallet } from '@mdi/js';
+import { css, html, LitElement } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { type HttpResult, isHost, send } from '../../platform/http';
+import { TextsController } from '../../platform/localisation';
+import { log, reason } from '../../platform/log';
+import { appmodeNumber } from '../../platform/random';
+import { inShell, navigateApp, openPlantWindow, type PlantWindow, splash } from '../../platform/shell';
+import { type TimerHandle, timers } from '../../platform/timers';
+import { closeModal, dropDown, icon, iconButton, openModal } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
-import type { AppData } from '../card-login-container/app-data';
+import type { CardLoginTexts } from '../../scripts/i18n';
+import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import {
+  ajaxAddress,
+  ajaxBody,
+  classifyAuthReply,
+  classifyPrefsReply,
+  completeConnectionString,
+  connectionParts,
+  connectionString,
+  domainString,
+  isValidAttempt,
+  preferencesAddress,
+} from './signin-rules';
 
-/** The login screen: pick a plant and a connection, sign in. */
+/** One item of the keyring field: a plant name and that plant's default connection. */
+export interface KeyringRow {
+  name: string;
+  connection: unknown;
+}
+
+/** The values one sign-in builds; each attempt has its own, and none is ever stored. */
+export interface Attempt {
+  id: number;
+  username: string;
+  domainString: string;
+  connectionString: string;
+  ajaxAddress: string;
+  ajaxBody: string;
+  tokenString?: string;
+  preferencesAddress?: string;
+}
+
+/** The login screen's page number in the container. */
+const LOGIN_PAGE = 1;
+/** Not localised: they read the same in every language. */
+const CONNECTION_PLACEHOLDER = 'Connection';
+const CONNECTION_ITEMS = ['Indoor', 'Outdoor'] as const;
+const MESSAGE_NUMBERS = [1, 2, 3, 4, 5] as const;
+const LOGOUT_POLL_MS = 1000;
+
+/** Sets the plant page's logout flag to "false"; its value is that text, so it never reads as true or null. */
+const WRITE_FLAG_SCRIPT = "(function(){localStorage.setItem('forceLogout','false');return 'false';})()";
+/** The page's logout flag: the stored text, except "true" as the boolean true and a missing entry as null. */
+const READ_FLAG_SCRIPT =
+  "(function(){var v=localStorage.getItem('forceLogout');return v==='true'?true:v;})()";
+
+/**
+ * The login screen: pick a plant of the keyring and a connection, sign in to the plant and open its web
+ * interface. Its error dialog reports every failure of a sign-in by message number.
+ */
 @customElement('card-login')
 export class CardLogin extends LitElement {
-  static override styles = [toolkitStyles];
+  static override styles = [
+    toolkitStyles,
+    css`
+      .logo {
+        display: block;
+        width: min(240px, 70%);
+        height: auto;
+        margin: 24px auto 28px;
+      }
+      .card-title svg.icon {
+        width: 32px;
+        height: 32px;
+        color: var(--duva-primary);
+      }
+      .keyring-row {
+        display: flex;
+        align-items: flex-start;
+        gap: 4px;
+      }
+      .keyring-row .field {
+        flex: 1;
+        min-width: 0;
+      }
+      .keyring-row .icon-btn {
+        margin-top: 12px;
+        color: var(--duva-muted);
+      }
+      .connection .field > svg.icon {
+        margin-top: 10px;
+      }
+      .field select:has(option[value='']:checked) {
+        color: var(--duva-muted);
+      }
+      .field option {
+        color: var(--duva-text);
+      }
+      .version {
+        display: flex;
+        justify-content: space-between;
+        margin: 20px 0 16px;
+        color: var(--duva-muted);
+        font-size: 14px;
+      }
+      .version strong {
+        color: var(--duva-text);
+      }
+      dialog p {
+        margin: 0;
+      }
+      .dialog-actions .btn {
+        min-width: 120px;
+      }
+    `,
+  ];
 
   /** The page container, reached for page changes. */
   @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
-  /** The application data, replaced as a whole by the container. */
-  @property({ attribute: false }) appData: AppData | undefined;
   /** Shown when the keyring cannot be kept on this device. */
   @property({ type: Boolean }) storageNotice = false;
-  /** Position of the selected row; -1 for none. */
-  @property({ attribute: false }) selectedPlant: number | undefined;
-  /** Rows of the keyring field. */
-  @property({ attribute: false }) keyringArrayData: { name: string; connection: unknown }[] = [];
+  /** The version shown on the screen. */
+  @property({ attribute: false }) appVersion = '1.0.1';
+  /** Rows of the keyring field, in the keyring's order. */
+  @property({ attribute: false }) keyringArrayData: KeyringRow[] = [];
+  /** The chosen connection: 0 indoor, 1 outdoor; unset until first set. */
+  @property({ attribute: false }) selectedConnection: number | undefined;
+
+  /** The application data, replaced as a whole by the container; each new record rebuilds the rows. */
+  @property({ attribute: false, noAccessor: true })
+  get appData(): AppData | undefined {
+    return this._appData;
+  }
+  set appData(value: AppData | undefined) {
+    const old = this._appData;
+    this._appData = value;
+    this.requestUpdate('appData', old);
+    if (value !== old && value !== undefined) this._setupData(value.plants);
+  }
+
+  /** Position of the selected row; -1 for none. The connection follows each change at once. */
+  @property({ attribute: false, noAccessor: true })
+  get selectedPlant(): number | undefined {
+    return this._selectedPlant;
+  }
+  set selectedPlant(value: number | undefined) {
+    const old = this._selectedPlant;
+    this._selectedPlant = value;
+    this.requestUpdate('selectedPlant', old);
+    if (value !== old && value !== undefined) this._setConnection(value);
+  }
+
+  /** The message shown by the error dialog, 0 to 4; none before the first failure. */
+  @state() private _message: number | undefined;
+
+  @query('#errorModal') private _errorModal!: HTMLDialogElement;
+  @query('#closeModal') private _closeButton!: HTMLButtonElement;
+
+  /** The remembered logout poll of the plant window, -1 for none. */
+  loop: TimerHandle = -1;
+
+  private readonly _texts = new TextsController<CardLoginTexts>(this, 'card-login');
+  private _appData: AppData | undefined;
+  private _selectedPlant: number | undefined;
+  /** Id of the newest sign-in; replies of older ones are not acted on. */
+  private _attemptId = 0;
+  /** A message that came while the screen was not shown, waiting for it to come back. */
+  private _messageWaiting = false;
+  private _watched: CardLoginContainer | undefined;
+  private readonly _onPageChange = (event: Event): void => {
+    if ((event as CustomEvent<{ to: number }>).detail?.to === LOGIN_PAGE) this._openWaitingMessage();
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._watch(this.cardContainer);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._watch(undefined);
+  }
+
+  protected override willUpdate(): void {
+    if (this.cardContainer !== this._watched && this.isConnected) this._watch(this.cardContainer);
+  }
 
   protected override render() {
-    return html`<div class="content"></div>`;
+    const t = this._texts.t;
+    return html`<div class="content">
+      <img class="logo" src="./logo.svg" alt="ARVIK logo" width="240" height="64" />
+      ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
+      <section class="card" aria-labelledby="loginTitle">
+        <h2 class="card-title" id="loginTitle">${icon(mdiAccountCircle)}${t.login}</h2>
+        <div class="keyring-row">
+          ${dropDown({
+            id: 'selectDefault',
+            label: t.keyring,
+            leadingIcon: mdiWallet,
+            items: this.keyringArrayData.map((row) => row.name),
+            selectedIndex: this.selectedPlant,
+            onChange: (index) => {
+              this.selectedPlant = index;
+            },
+          })}
+          ${iconButton({ id: 'gotoKeyring', icon: mdiCog, label: t.settings, onClick: () => this._gotoKeyring() })}
+        </div>
+        <hr class="divider" />
+        <div class="connection">
+          ${dropDown({
+            id: 'selectConnection',
+            leadingIcon: mdiHub,
+            placeholder: CONNECTION_PLACEHOLDER,
+            items: CONNECTION_ITEMS,
+            selectedIndex: this.selectedConnection,
+            onChange: (index) => {
+              this.selectedConnection = index;
+            },
+          })}
+        </div>
+        <p class="version"><span>${t.appVersion}: </span><strong>${this.appVersion}</strong></p>
+        <button id="signin" class="btn block" type="button" @click=${() => this._sendCommand()}>
+          ${t.signin}
+        </button>
+      </section>
+    </div>
+    ${this._renderErrorModal()}`;
+  }
+
+  private _renderErrorModal() {
+    const t = this._texts.t;
+    const texts = [t.errorMessage1, t.errorMessage2, t.errorMessage3, t.errorMessage4, t.errorMessage5];
+    return html`<dialog id="errorModal" aria-labelledby="errorTitle" aria-describedby="errorMessages">
+      <h2 id="errorTitle">${t.errorTitle}</h2>
+      <div id="errorMessages">
+        ${MESSAGE_NUMBERS.map(
+          (n) => html`<p id=${`errorMessage${n}`} ?hidden=${this._message !== n - 1}>${texts[n - 1]}</p>`,
+        )}
+      </div>
+      <div class="dialog-actions">
+        <button id="closeModal" class="btn" type="button" autofocus @click=${() => closeModal(this._errorModal)}>
+          ${t.closeModal}
+        </button>
+      </div>
+    </dialog>`;
+  }
+
+  /** Rows and preselection: one row per plant in the keyring's order, the preferred plant selected. */
+  _setupData(keyring: Keyring | undefined): void {
+    if (!keyring) {
+      this.keyringArrayData = [];
+      if (this.selectedPlant !== undefined) this.selectedPlant = -1;
+      return;
+    }
+    const rows = plantNames(keyring).map((name) => ({
+      name,
+      connection: entryOf(keyring, name)?.defaultAddr,
+    }));
+    this.keyringArrayData = rows;
+    const preferred = this.appData?.preferred;
+    this.selectedPlant = rows.findIndex((row) => row.name === preferred);
+  }
+
+  /** The connection follows the plant: the new row's default connection, when it names one. */
+  _setConnection(position: number): void {
+    if (position === -1) return;
+    log.line('change selected connection');
+    const connection = this.keyringArrayData[position]?.connection;
+    if (connection === 'indoor') this.selectedConnection = 0;
+    else if (connection === 'outdoor') this.selectedConnection = 1;
+  }
+
+  /** Sign In: starts a new attempt, which supersedes any attempt still under way. */
+  _sendCommand(): void {
+    const id = ++this._attemptId;
+    const hasRows = this.keyringArrayData.length > 0;
+    let attempt: Attempt;
+    let sent: Promise<HttpResult>;
+    try {
+      const position = this.selectedPlant ?? -1;
+      const row = position >= 0 ? this.keyringArrayData[position] : undefined;
+      if (!row) throw new Error('no plant selected');
+      const entry = entryOf(this.appData?.plants, row.name);
+      if (!entry) throw new Error('the selected plant has no entry');
+      const { address, webPort, remotePort } = connectionParts(entry, this.selectedConnection ?? -1);
+      if (address === undefined) {
+        this.handleParametersError();
+        return;
+      }
+      const { username, password } = entry;
+      if (!isValidAttempt({ address, webPort, remotePort, username, password })) return;
+      const user = username as string;
+      const host = address as string;
+      // The plant gets the address as the URL's host and nothing else.
+      if (!isHost(host)) throw new Error('the address is not a host name or IPv4 address');
+      attempt = {
+        id,
+        username: user,
+        domainString: domainString(host, remotePort),
+        connectionString: connectionString(host, webPort, remotePort),
+        ajaxAddress: ajaxAddress(host, remotePort),
+        ajaxBody: ajaxBody(user, password as string),
+      };
+      sent = send({
+        method: 'POST',
+        url: attempt.ajaxAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+        body: attempt.ajaxBody,
+      });
+    } catch (error) {
+      log.line(`sign-in could not start: ${reason(error)}`);
+      if (hasRows) this.handleSelectKeyringError();
+      else this.handleCreateKeyringError();
+      return;
+    }
+    void sent
+      .then((result) => {
+        if (!result.ok) this.handleError(result);
+        else if (attempt.id === this._attemptId) this.handleLoginResponse(attempt, result.json);
+      })
+      .catch((error) => log.error('sign-in: the authentication reply could not be handled', error));
+  }
+
+  /** The authentication reply: a token leads on to the preferences. */
+  handleLoginResponse(attempt: Attempt, reply: unknown): void {
+    const outcome = classifyAuthReply(reply);
+    if (outcome.kind === 'wrongUser') {
+      this.handleWrongUsernameError();
+      return;
+    }
+    if (outcome.kind === 'cannotConnect') {
+      this.handleError();
+      return;
+    }
+    attempt.tokenString = outcome.token;
+    attempt.preferencesAddress = preferencesAddress(attempt.domainString, attempt.username);
+    void send({
+      method: 'GET',
+      url: attempt.preferencesAddress,
+      headers: { accept: 'application/json' },
+      followRedirects: true,
+    })
+      .then((result) => {
+        if (!result.ok) this.handleError(result);
+        else if (attempt.id === this._attemptId) this.handlePreferencesResponse(attempt, result.json);
+      })
+      .catch((error) => log.error('sign-in: the preferences reply could not be handled', error));
+  }
+
+  /** The preferences reply: its language completes the connection string and the plant opens. */
+  handlePreferencesResponse(attempt: Attempt, reply: unknown): void {
+    const outcome = classifyPrefsReply(reply);
+    if (outcome.kind === 'wrongUser') {
+      this.handleWrongUsernameError();
+      return;
+    }
+    if (outcome.kind === 'wrongParams') {
+      this.handleParametersError();
+      return;
+    }
+    const complete = completeConnectionString({
+      connectionString: attempt.connectionString,
+      token: attempt.tokenString,
+      username: attempt.username,
+      lang: outcome.lang,
+      appmode: inShell() ? appmodeNumber() : undefined,
+    });
+    this._connectToPlant(complete);
+  }
+
+  /**
+   * Shows the plant's web interface. In the shell: the plant window, hidden under the splash screen until
+   * its page has loaded, and a logout poll per finished load. In a plain page the app's own window goes there.
+   */
+  _connectToPlant(url: string): void {
+    log.line('connecting to plant');
+    if (!inShell()) {
+      navigateApp(url);
+      return;
+    }
+    const win = openPlantWindow(url);
+    this.loop = -1;
+    win.addEventListener('loaderror', () => {
+      log.line('plant window: load failed');
+      win.close();
+    });
+    win.addEventListener('loadstart', () => {
+      log.line('plant window: load started');
+      splash.show();
+    });
+    win.addEventListener('loadstop', () => {
+      log.line('plant window: load finished');
+      splash.hide();
+      win.show();
+      win.executeScript(WRITE_FLAG_SCRIPT, (value) => this._onScriptResult(win, value));
+      this.loop = timers.startPeriodic(
+        () => win.executeScript(READ_FLAG_SCRIPT, (value) => this._onScriptResult(win, value)),
+        LOGOUT_POLL_MS,
+      );
+    });
+    win.addEventListener('exit', () => {
+      log.line('plant window: closed');
+      timers.cancelAll();
+      // A load that failed put the splash screen up and no finished load took it down.
+      splash.hide();
+    });
+  }
+
+  /** Only the boolean true logs out, only null stops the polls; every other value changes nothing. */
+  private _onScriptResult(win: PlantWindow, value: unknown): void {
+    if (value === true) {
+      log.line('plant window: logout requested');
+      timers.cancel(this.loop);
+      win.close();
+    } else if (value === null) {
+      log.line('plant window: no logout flag, polls stopped');
+      timers.cancelAll();
+    }
+  }
+
+  _gotoKeyring(): void {
+    this.cardContainer?.goTo('slideInRight', 'slideOutLeft', 2);
+  }
+
+  /**
+   * Shows message `msgNo` + 1 alone. A modal dialog on a hidden page would leave the whole app inert, so
+   * while another page is shown the dialog waits and opens, with the latest message, when this one returns.
+   */
+  showErrorMessage(msgNo: number): void {
+    this._message = msgNo;
+    if (this._isShown()) {
+      this._messageWaiting = false;
+      this._openErrorModal();
+    } else {
+      this._messageWaiting = true;
+    }
+  }
+
+  handleWrongUsernameError(): void {
+    this.showErrorMessage(0);
+  }
+
+  handleParametersError(): void {
+    this.showErrorMessage(1);
+  }
+
+  /** A request failed; the failure itself is not looked at. */
+  handleError(_failure?: unknown): void {
+    this.showErrorMessage(2);
+  }
+
+  handleSelectKeyringError(): void {
+    this.showErrorMessage(3);
+  }
+
+  handleCreateKeyringError(): void {
+    this.showErrorMessage(4);
+  }
+
+  private _isShown(): boolean {
+    return this.cardContainer === undefined || this.cardContainer.selected === LOGIN_PAGE;
+  }
+
+  private _openWaitingMessage(): void {
+    if (!this._messageWaiting) return;
+    this._messageWaiting = false;
+    this._openErrorModal();
+  }
+
+  private _openErrorModal(): void {
+    const open = () => {
+      openModal(this._errorModal);
+      this._closeButton?.focus();
+    };
+    // Before the first drawing the dialog does not exist yet.
+    if (this._errorModal) open();
+    else void this.updateComplete.then(open);
+  }
+
+  private _watch(container: CardLoginContainer | undefined): void {
+    this._watched?.removeEventListener('page-change', this._onPageChange);
+    this._watched = container;
+    container?.addEventListener('page-change', this._onPageChange);
   }
 }
 

@@ -1,4 +1,5 @@
-import { createStore, get, update } from 'idb-keyval';
+import { get, update } from 'idb-keyval';
+import { openStore } from './idb';
 
 /**
  * The protected key under which the store seals its values: an AES-GCM key that cannot be exported,
@@ -23,11 +24,11 @@ export function cryptoAvailable(): boolean {
 }
 
 export function createKeyProvider(dbName = 'duva-key'): KeyProvider {
-  let store: ReturnType<typeof createStore> | undefined;
+  let store: ReturnType<typeof openStore> | undefined;
   const keyStore = () => {
     if (!cryptoAvailable()) throw new KeyUnavailable('no secure context or WebCrypto');
     if (typeof indexedDB === 'undefined') throw new KeyUnavailable('no IndexedDB');
-    store ??= createStore(dbName, 'key');
+    store ??= openStore(dbName, 'key');
     return store;
   };
   let cached: CryptoKey | undefined;

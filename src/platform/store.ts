@@ -1,5 +1,6 @@
-import { createStore, del, getMany, set } from 'idb-keyval';
+import { del, getMany, set } from 'idb-keyval';
 import { createKeyProvider, cryptoAvailable, type KeyProvider } from './credentials';
+import { openStore } from './idb';
 
 /**
  * The device's persistent key-value store. Every value is sealed with AES-GCM before it is written;
@@ -63,9 +64,9 @@ export function createEncryptedStore(
 ): KeyValueStore {
   const dbName = options.dbName ?? 'duva';
   const keys = options.keys ?? createKeyProvider(`${dbName}-key`);
-  let idb: ReturnType<typeof createStore> | undefined;
+  let idb: ReturnType<typeof openStore> | undefined;
   const data = () => {
-    idb ??= createStore(dbName, options.storeName ?? 'kv');
+    idb ??= openStore(dbName, options.storeName ?? 'kv');
     return idb;
   };
 

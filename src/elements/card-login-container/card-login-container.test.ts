@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageChange } from './card-login-container';
-import { removeContainers, startContainer, until } from './test-support';
+import { freshStore, removeContainers, startContainer, until } from './test-support';
 
 afterEach(() => {
   removeContainers();
@@ -171,6 +171,24 @@ describe('keyring operations', () => {
     await until(() => logs.mock.calls.some(([l]) => String(l).includes('could not write "plants"')));
     expect(logs.mock.calls.flat().join('\n')).not.toContain('Canary.77');
     expect(await c.localdata.store.getMany(['plants'])).toEqual({ plants: { A: entry('1.1.1.1') } });
+  });
+
+  it('keeps a change in memory when the device refuses the write for quota', async () => {
+    const logs = vi.spyOn(console, 'log');
+    const real = freshStore();
+    await real.set('plants', { A: entry('1.1.1.1') });
+    // Chromium here cannot be brought to refuse for quota, so the refusal comes through the store seam.
+    const full = {
+      ...real,
+      set: () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+    };
+    const c = await startContainer({ store: full });
+    c.saveKeyringData('B', entry('2.2.2.2', { password: 'Canary.88' }));
+    c.localdata.setData('preferred', 'B');
+    expect(Object.keys(c.appData!.plants!)).toEqual(['A', 'B']);
+    await until(() => logs.mock.calls.filter(([l]) => String(l).includes('QuotaExceededError')).length === 2);
+    expect(logs.mock.calls.flat().join('\n')).not.toContain('Canary');
+    expect(await real.getMany(['plants', 'preferred'])).toEqual({ plants: { A: entry('1.1.1.1') } });
   });
 
   it('announces a removal and logs "Key is cleared!"', async () => {

@@ -209,11 +209,11 @@ export const toolkitStyles = css`
     font-size: 13px;
     color: var(--duva-error);
   }
-  /* A floating label: inside the empty input, above it while focused or filled. */
+  /* A floating label: inside the empty input, above it while focused or filled (in the field's top padding). */
   .field.floating label {
     position: absolute;
     left: 2px;
-    top: 26px;
+    top: 11px;
     margin: 0;
     font-size: 16px;
     pointer-events: none;
@@ -227,7 +227,7 @@ export const toolkitStyles = css`
   }
   .field.floating:focus-within label,
   .field.floating.filled label {
-    top: 0;
+    top: -18px;
     font-size: 13px;
   }
   .field.floating:focus-within label {

@@ -10,7 +10,10 @@ import { startupFigures } from './startup.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const root = resolve(import.meta.dirname, '..');
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 function bundleSize() {

@@ -1,6 +1,8 @@
+import './read-early';
 import './i18n';
 import '../elements/card-login-container/card-login-container';
 import { log } from '../platform/log';
+import { keepForOffline } from '../platform/offline';
 import { inShell, splash } from '../platform/shell';
 import './app.css';
 
@@ -21,6 +23,7 @@ function start(): void {
     );
     container.selected = 0;
     container.componentsReady();
+    keepForOffline();
   });
 }
 

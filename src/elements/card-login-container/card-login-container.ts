@@ -12,6 +12,7 @@ import type { CardKeyringList } from '../card-keyring-list/card-keyring-list';
 import type { CardLogin } from '../card-login/card-login';
 import type { CardMasterpin } from '../card-masterpin/card-masterpin';
 import { type AppData, deepCopy, isRecord, type PlantEntry, withEntry, withoutEntry } from './app-data';
+import { DATA_TO_REQUIRE } from './data-keys';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 /** Details of one page change, announced as the `page-change` event. */
@@ -61,7 +62,7 @@ export class CardLoginContainer extends LitElement {
   @property({ attribute: false }) localdata = new LocalData();
 
   /** The keys read at start. */
-  readonly dataToRequire: readonly string[] = Object.freeze(['plants', 'language', 'preferred', 'pin']);
+  readonly dataToRequire = DATA_TO_REQUIRE;
 
   /** True while the keyring cannot be kept on this device. */
   @state() private _storageNotice = false;

@@ -8,15 +8,36 @@ export const DATA_DELETED = 'data-deleted';
 /** The start read failed: the app stays locked, and the lock screen says why. */
 export const DATA_UNREADABLE = 'data-unreadable';
 
+let shared: KeyValueStore | undefined;
+let earlyRead: { keys: string; answer: Promise<Record<string, unknown>> } | undefined;
+
+/** The device's one store, shared by the app's store component. */
+export function deviceStore(): KeyValueStore {
+  shared ??= createEncryptedStore();
+  return shared;
+}
+
+/**
+ * Starts the start-up read before the screens are even built, so that opening IndexedDB and
+ * unsealing run alongside them; the first `getItems` for the same keys takes this answer.
+ */
+export function readEarly(keys: readonly string[]): void {
+  const answer = deviceStore().getMany(keys);
+  answer.catch(() => undefined);
+  earlyRead = { keys: keys.join('\n'), answer };
+}
+
 /**
  * The store component: every operation returns at once and its outcome is announced app-wide.
  * A failure is logged (key name and reason only, never the value) and not announced.
  */
 export class LocalData {
-  constructor(readonly store: KeyValueStore = createEncryptedStore()) {}
+  constructor(readonly store: KeyValueStore = deviceStore()) {}
 
   getItems(keys: readonly string[]): void {
-    this.store.getMany(keys).then(
+    const early = this.store === shared && earlyRead?.keys === keys.join('\n') ? earlyRead.answer : undefined;
+    earlyRead = undefined;
+    (early ?? this.store.getMany(keys)).then(
       (found) => channel.announce(DATA_INCOMING, found),
       (cause) => {
         log.line(`store: could not read ${keys.join(', ')}: ${reason(cause)}`);

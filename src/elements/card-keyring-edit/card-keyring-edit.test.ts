@@ -42,7 +42,18 @@ function recordPageChanges(target: EventTarget): PageChange[] {
 
 describe('the form', () => {
   it('shows the nine inputs with their captions, masks the password and asks for digits on ports', async () => {
-    const { input, close, save } = await openEditor();
+    const { input, close, save, editor } = await openEditor();
+    expect(editor.fieldsToValidate.map((i) => i.id)).toEqual([
+      'plantName',
+      'indoorIp',
+      'indoorPort',
+      'indoorWebPort',
+      'outdoorIp',
+      'outdoorPort',
+      'outdoorWebPort',
+      'plantUsername',
+      'plantPassword',
+    ]);
     const ids = ['plantName', 'indoorIp', 'indoorWebPort', 'indoorPort', 'outdoorIp', 'outdoorWebPort'];
     const shadow = input('plantName').getRootNode() as ShadowRoot;
     const inScreenOrder = [...shadow.querySelectorAll('input:not([type="radio"])')].map((i) => i.id);

@@ -190,6 +190,8 @@ export class CardKeyringEdit extends LitElement {
         if (shownText(old[field]) !== shownText(value[field])) this._validateInput(id);
       }
     }
+    // Each opening starts at the top of the form, whatever the last one scrolled to.
+    this.scrollTop = 0;
     this.requestUpdate('plantSettings', old);
   }
 

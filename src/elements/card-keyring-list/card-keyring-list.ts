@@ -60,11 +60,11 @@ export class CardKeyringList extends LitElement {
         padding-top: 8px;
         padding-bottom: 8px;
       }
-      .icon-btn {
+      .card .icon-btn {
         color: var(--duva-muted);
       }
-      .icon-btn[aria-pressed='true'] {
-        color: #8a5d00;
+      .card .icon-btn[aria-pressed='true'] {
+        color: #b07800;
       }
       ul.plants {
         list-style: none;

@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+import { appStarted, expect, seed, test } from './fixtures';
+import { keyringList, openKeyringList, shownPage } from './keyring-steps';
+
+const pinDialog = (page: Page) => keyringList(page).locator('#modal');
+
+async function openPinDialog(page: Page) {
+  await keyringList(page).locator('#modalMasterPin').click();
+  await expect(pinDialog(page)).toBeVisible();
+}
+
+async function typePins(page: Page, first: string, second: string) {
+  await pinDialog(page).locator('#newPin').fill(first);
+  await pinDialog(page).locator('#repeatPin').fill(second);
+}
+
+async function storedPin(page: Page) {
+  return page.evaluate(async () => {
+    const c = document.querySelector('card-login-container')!;
+    return c.localdata.store.getMany(['pin']);
+  });
+}
+
+async function unlock(page: Page, pin: string) {
+  await page.locator('card-masterpin #newPwd').fill(pin);
+  await page.locator('card-masterpin #signin').click();
+}
+
+test('a PIN set in the dialog locks the next start until it is typed', async ({ page }) => {
+  await page.goto('./');
+  await appStarted(page);
+  await openKeyringList(page);
+  await openPinDialog(page);
+  await expect(pinDialog(page).locator('#newPin')).toHaveValue('');
+  await expect(pinDialog(page).locator('#newPin')).toHaveAttribute('type', 'password');
+  await typePins(page, '0246', '0246');
+  await pinDialog(page).locator('#save').click();
+  await expect(pinDialog(page)).toBeHidden();
+  // The lock only applies at the next start.
+  expect(await shownPage(page)).toBe('card-keyring-list');
+  await expect.poll(() => storedPin(page)).toEqual({ pin: '0246' });
+
+  await page.reload();
+  await appStarted(page);
+  await expect(page.locator('#loginModal')).toBeVisible();
+  for (const wrong of ['246', '0247', '']) {
+    await unlock(page, wrong);
+    await expect(page.locator('#newPwd-error')).toHaveText('Incorrect Master PIN');
+    await expect(page.locator('#loginModal')).toBeVisible();
+  }
+  await unlock(page, '0246');
+  await expect(page.locator('#loginModal')).toBeHidden();
+  expect(await shownPage(page)).toBe('card-login');
+});
+
+test('clearing the PIN starts straight to the login screen', async ({ page }) => {
+  await seed(page, { pin: '1357' });
+  await unlock(page, '1357');
+  expect(await shownPage(page)).toBe('card-login');
+  await openKeyringList(page);
+  await openPinDialog(page);
+  await expect(pinDialog(page).locator('#newPin')).toHaveValue('1357');
+  await expect(pinDialog(page).locator('#repeatPin')).toHaveValue('1357');
+  await pinDialog(page).locator('#newPin').fill('');
+  await expect(pinDialog(page).locator('#newPin-error')).toHaveText('Insert PIN');
+  await pinDialog(page).locator('#repeatPin').fill('');
+  await pinDialog(page).locator('#save').click();
+  await expect(pinDialog(page)).toBeHidden();
+  await expect.poll(() => storedPin(page)).toEqual({});
+
+  await page.reload();
+  await appStarted(page);
+  expect(await shownPage(page)).toBe('card-login');
+  await expect(page.locator('#loginModal')).toBeHidden();
+});
+
+test('two different PINs are refused, and neither Escape nor Cancel stores anything', async ({ page }) => {
+  await seed(page, { pin: '11' });
+  await unlock(page, '11');
+  await openKeyringList(page);
+  await openPinDialog(page);
+  await typePins(page, '22', '23');
+  await pinDialog(page).locator('#save').click();
+  await expect(pinDialog(page).locator('#repeatPin-error')).toHaveText('Wrong PIN');
+  await expect(pinDialog(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(pinDialog(page)).toBeVisible();
+  await pinDialog(page).locator('#cancel').click();
+  await expect(pinDialog(page)).toBeHidden();
+  await expect(keyringList(page).locator('#modalMasterPin')).toBeFocused();
+  expect(await storedPin(page)).toEqual({ pin: '11' });
+});
+
+test.describe('in Italian', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('the dialog speaks Italian', async ({ page }) => {
+    await page.goto('./');
+    await appStarted(page);
+    await openKeyringList(page);
+    await openPinDialog(page);
+    await expect(pinDialog(page).locator('h2')).toHaveText('Modifica PIN Principale');
+    await expect(pinDialog(page).getByLabel('Nuovo PIN')).toBeVisible();
+    await typePins(page, '1', '1 2');
+    await expect(pinDialog(page).locator('#repeatPin-error')).toHaveText('PIN non corretto');
+    await pinDialog(page).locator('#newPin').fill('');
+    await expect(pinDialog(page).locator('#newPin-error')).toHaveText('Inserire il PIN');
+    await expect(pinDialog(page).locator('#cancel')).toHaveText('Cancella');
+    await expect(pinDialog(page).locator('#save')).toHaveText('Salva');
+  });
+});

@@ -34,6 +34,28 @@ for (const locale of ['en-GB', 'it-IT']) {
       expect(await seriousFindings(page)).toEqual([]);
     });
 
+    test('login error dialog: open, focus kept inside, and given back on close', async ({ page }) => {
+      await page.goto('./');
+      await appStarted(page);
+      const signIn = page.locator('card-login #signin');
+      await signIn.click();
+      const dialog = page.locator('card-login #errorModal');
+      await expect(dialog).toBeVisible();
+      await expect(page.locator('card-login #closeModal')).toBeFocused();
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      const outside = await page.evaluate(() => {
+        let active: Element | null = document.activeElement;
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+        return active && active !== document.body && !active.closest('dialog');
+      });
+      expect(outside).toBeFalsy();
+      await page.locator('card-login #closeModal').click();
+      await expect(dialog).toBeHidden();
+      await expect(signIn).toBeFocused();
+    });
+
     test('keyring list with rows', async ({ page }) => {
       await seed(page, { plants, preferred: 'Office' });
       await openKeyringList(page);

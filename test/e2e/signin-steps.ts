@@ -1,0 +1,62 @@
+import { createServer } from 'node:net';
+import { expect, type Page } from '@playwright/test';
+import type { PlantSim } from '../../tools/plant-sim/server.mjs';
+
+export const login = (page: Page) => page.locator('card-login');
+export const signIn = (page: Page) => login(page).locator('#signin');
+export const errorModal = (page: Page) => login(page).locator('#errorModal');
+
+/** A keyring entry that reaches `sim` over both connections, ports as the editor stores them (text). */
+export function simEntry(sim: PlantSim, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    indoorIp: sim.host,
+    indoorPort: String(sim.remotePort),
+    indoorWebPort: String(sim.webPort),
+    outdoorIp: sim.host,
+    outdoorPort: String(sim.remotePort),
+    outdoorWebPort: String(sim.webPort),
+    defaultAddr: 'indoor',
+    username: sim.username,
+    password: sim.password,
+    ...extra,
+  };
+}
+
+/** The address the app is expected to open for a sign-in at `sim`, with the token the sim issued. */
+export function expectedPlantUrl(sim: PlantSim, token: string, user = sim.username): string {
+  return `http://${sim.host}:${sim.webPort}?dsp=${sim.remotePort}&tk=${token}&user=${user}&lang=${sim.lang}`;
+}
+
+/** The texts the two drop-down lists show now. */
+export async function shownSelection(page: Page): Promise<{ plant: string; connection: string }> {
+  const shown = async (id: string) =>
+    (
+      await login(page)
+        .locator(`#${id}`)
+        .evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent ?? '')
+    ).trim();
+  return { plant: await shown('selectDefault'), connection: await shown('selectConnection') };
+}
+
+/** The error dialog is open and shows exactly one message, this one. */
+export async function expectMessage(page: Page, text: string): Promise<void> {
+  await expect(errorModal(page)).toBeVisible();
+  await expect(errorModal(page).locator('p:visible')).toHaveText([text]);
+}
+
+/** A loopback port on which nothing listens. */
+export async function deadPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export const MESSAGES = {
+  1: 'Wrong Username or Password',
+  2: 'Wrong Connection Parameters',
+  3: 'Cannot Connect to Device',
+  4: 'Please select a keyring',
+  5: 'Please create at least one entry in the keyring',
+} as const;

@@ -1,0 +1,196 @@
+import type { Mode } from '../../tools/plant-sim/server.mjs';
+import { startPlantSim } from '../../tools/plant-sim/server.mjs';
+import { expect, seed, test } from './fixtures';
+import {
+  errorModal,
+  expectedPlantUrl,
+  expectMessage,
+  login,
+  MESSAGES,
+  shownSelection,
+  signIn,
+  simEntry,
+} from './signin-steps';
+
+test.describe('sign-in in a plain page', () => {
+  test('lands on the plant page with the complete connection string', async ({ page, sim }) => {
+    await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+    await signIn(page).click();
+    await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
+    const [token] = sim.issuedTokens();
+    expect(token).toBeDefined();
+    expect(page.url()).toBe(new URL(expectedPlantUrl(sim, token!)).href);
+    expect(sim.pageRequests().map((r) => `${r.path}?${r.query}`)).toEqual([
+      `/?dsp=${sim.remotePort}&tk=${token}&user=installer&lang=it`,
+    ]);
+    await expect(page.locator('#user')).toHaveText('installer');
+    await expect(page.locator('#lang')).toHaveText('it');
+    await expect(page.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
+    await expect(page.locator('#appmode')).toHaveText('');
+  });
+
+  test('sends exactly the described requests', async ({ page, sim }) => {
+    await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+    await signIn(page).click();
+    await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
+    const [auth, prefs, ...more] = sim.requests();
+    expect(more).toEqual([]);
+    const body = '{"data":{"username":"installer","password":"duva123"}}';
+    expect(auth).toMatchObject({ method: 'POST', path: '/user/authenticate', bodyText: body });
+    expect(auth!.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(auth!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(auth!.headers.accept).toBe('application/json');
+    expect(auth!.headers['content-length']).toBe(String(body.length));
+    expect(prefs).toMatchObject({ method: 'GET', path: '/user/getPreferences/:installer', bodyText: '' });
+    expect(prefs!.headers.accept).toBe('application/json');
+    expect(prefs!.headers).not.toHaveProperty('content-type');
+    for (const request of [auth!, prefs!]) {
+      expect(request.headers).not.toHaveProperty('cookie');
+      expect(request.headers).not.toHaveProperty('authorization');
+      const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+      expect(names.filter((n) => n === 'accept')).toHaveLength(1);
+    }
+    const [token] = sim.issuedTokens();
+    expect(JSON.stringify(prefs!.headers)).not.toContain(token);
+  });
+
+  test('percent-encodes a user name in the preferences path and the user parameter', async ({ page }) => {
+    const sim = await startPlantSim({ username: 'the installer/2?x=1' });
+    try {
+      await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+      await signIn(page).click();
+      await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
+      expect(sim.requests()[1]!.path).toBe('/user/getPreferences/:the%20installer%2F2%3Fx%3D1');
+      expect(sim.pageRequests()[0]!.params.user).toBe('the installer/2?x=1');
+      await expect(page.locator('#user')).toHaveText('the installer/2?x=1');
+      await expect(page.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
+    } finally {
+      await sim.close();
+    }
+  });
+
+  test('two quick taps send two sign-ins and open the plant once', async ({ page, sim }) => {
+    await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+    sim.setMode({ auth: 'slow', delayMs: 400 });
+    await signIn(page).evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
+    const paths = sim.requests().map((r) => r.path);
+    expect(paths).toEqual(['/user/authenticate', '/user/authenticate', '/user/getPreferences/:installer']);
+    expect(sim.pageRequests()).toHaveLength(1);
+    // The second attempt's token opened the page.
+    expect(sim.pageRequests()[0]!.params.tk).toBe(sim.issuedTokens()[1]);
+  });
+});
+
+test.describe('messages', () => {
+  const cases: {
+    name: string;
+    message: keyof typeof MESSAGES;
+    auth?: Mode;
+    prefs?: Mode;
+    entry?: Record<string, unknown>;
+  }[] = [
+    { name: 'a wrong password', message: 1, entry: { password: 'wrong' } },
+    { name: 'preferences refused with code 401', message: 1, prefs: 'code401' },
+    { name: 'preferences with code 500', message: 2, prefs: 'code500' },
+    { name: 'preferences that are no JSON', message: 2, prefs: 'nonjson' },
+    { name: 'a connection whose address was never filled in', message: 2, entry: { indoorIp: undefined } },
+    { name: 'HTTP 500 on the sign-in', message: 3, auth: 'http500' },
+    { name: 'HTTP 401 on the sign-in (the status decides, not the body)', message: 3, auth: 'http401' },
+    { name: 'sign-in code 403', message: 3, auth: 'code403' },
+    { name: 'sign-in code "200" as text', message: 3, auth: 'code200text' },
+    { name: 'an empty sign-in reply', message: 3, auth: 'empty' },
+    { name: 'a sign-in redirected elsewhere', message: 3, auth: 'redirect' },
+    { name: 'a reset connection', message: 3, auth: 'reset' },
+    { name: 'HTTP 500 on the preferences', message: 3, prefs: 'http500' },
+    { name: 'an empty remote port (port 0)', message: 3, entry: { indoorPort: '' } },
+    { name: 'an address that would change the URL', message: 4, entry: { indoorIp: '127.0.0.1:9/x' } },
+    { name: 'an address that is no host', message: 4, entry: { indoorIp: '999.1.1.1' } },
+    { name: 'a remote port above 65535', message: 4, entry: { indoorPort: '70000' } },
+  ];
+
+  for (const c of cases) {
+    test(`${c.message}: ${c.name}`, async ({ page, sim }) => {
+      await seed(page, { plants: { Home: simEntry(sim, c.entry) }, preferred: 'Home' });
+      sim.setMode({ ...(c.auth && { auth: c.auth }), ...(c.prefs && { prefs: c.prefs }) });
+      await signIn(page).click();
+      await expectMessage(page, MESSAGES[c.message]);
+      await expect(login(page).locator('#closeModal')).toBeFocused();
+      if (c.auth === 'redirect') expect(sim.requests().map((r) => r.server)).toEqual(['remote']);
+      if (c.message >= 4) expect(sim.requests()).toEqual([]);
+      await login(page).locator('#closeModal').click();
+      await expect(errorModal(page)).toBeHidden();
+      expect(page.url()).toContain('main.html');
+    });
+  }
+
+  test('4: plants but none preferred', async ({ page, sim }) => {
+    await seed(page, { plants: { Home: simEntry(sim) } });
+    await signIn(page).click();
+    await expectMessage(page, MESSAGES[4]);
+  });
+
+  test('5: an empty keyring', async ({ page }) => {
+    await page.goto('./');
+    await signIn(page).click();
+    await expectMessage(page, MESSAGES[5]);
+  });
+
+  test('nothing at all for a port text that is no number', async ({ page, sim }) => {
+    await seed(page, { plants: { Home: simEntry(sim, { indoorWebPort: '80a' }) }, preferred: 'Home' });
+    await signIn(page).click();
+    await page.waitForTimeout(300);
+    await expect(errorModal(page)).toBeHidden();
+    expect(sim.requests()).toEqual([]);
+  });
+
+  test('a failure that arrives on another page waits for the login screen', async ({ page, sim }) => {
+    await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+    sim.setMode({ auth: { status: 500, delayMs: 500 } });
+    const replied = page.waitForResponse((r) => r.url().endsWith('/user/authenticate'));
+    await signIn(page).click();
+    await login(page).locator('#gotoKeyring').click();
+    await replied;
+    await page.waitForTimeout(100);
+    // No modal dialog on the hidden page, which would leave the keyring list inert.
+    expect(await errorModal(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
+    expect(await page.evaluate(() => document.querySelector('card-login-container')!.selected)).toBe(2);
+    await page.evaluate(() =>
+      document.querySelector('card-login-container')!.goTo('slideInLeft', 'slideOutRight', 1),
+    );
+    await expectMessage(page, MESSAGES[3]);
+  });
+});
+
+test.describe('preselection', () => {
+  test('the preferred plant with its outdoor default; a picked plant brings its own', async ({
+    page,
+    sim,
+  }) => {
+    await seed(page, {
+      plants: {
+        Home: simEntry(sim, { outdoorPort: String(sim.redirectPort) }),
+        Lake: simEntry(sim, { defaultAddr: 'outdoor' }),
+      },
+      preferred: 'Lake',
+    });
+    expect(await shownSelection(page)).toEqual({ plant: 'Lake', connection: 'Outdoor' });
+    await login(page).locator('#selectDefault').selectOption({ label: 'Home' });
+    expect(await shownSelection(page)).toEqual({ plant: 'Home', connection: 'Indoor' });
+    await login(page).locator('#selectConnection').selectOption({ label: 'Outdoor' });
+    expect(await shownSelection(page)).toEqual({ plant: 'Home', connection: 'Outdoor' });
+    // The sign-in takes Home's outdoor connection, whose service is the sim's second listener.
+    await signIn(page).click();
+    await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
+    expect(sim.requests().map((r) => r.server)).toEqual(['redirect', 'redirect']);
+    expect(sim.pageRequests()[0]!.params.dsp).toBe(String(sim.redirectPort));
+  });
+
+  test('no preferred plant: nothing selected and the connection placeholder', async ({ page, sim }) => {
+    await seed(page, { plants: { Home: simEntry(sim) } });
+    expect(await shownSelection(page)).toEqual({ plant: '', connection: 'Connection' });
+  });
+});

@@ -1,0 +1,281 @@
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { PlantSim } from '../../tools/plant-sim/server.mjs';
+import { appStarted, expect, seed, test } from './fixtures';
+
+/** The keyring entry of a simulated plant, reached over the indoor connection. */
+function plantEntry(sim: PlantSim) {
+  return {
+    indoorIp: sim.host,
+    indoorPort: sim.remotePort,
+    indoorWebPort: sim.webPort,
+    outdoorIp: 'plant.invalid',
+    outdoorPort: 8080,
+    outdoorWebPort: 80,
+    defaultAddr: 'indoor',
+    username: sim.username,
+    password: sim.password,
+  };
+}
+
+/** Waits until the worker is active, then reloads so that the app's files come from it. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state !== 'activated') {
+      await new Promise((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done(0)),
+      );
+    }
+  });
+  await page.reload();
+  await appStarted(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function keyringNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(document.querySelector('card-login-container')!.appData?.plants ?? {}),
+  );
+}
+
+/** Every address the worker's caches hold. */
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+test.describe('offline start', () => {
+  test('installed, the app starts with the network off, keyring and all, and says it cannot connect', async ({
+    page,
+    context,
+    sim,
+  }) => {
+    await seed(page, { plants: { Home: plantEntry(sim), Cabin: plantEntry(sim) }, preferred: 'Cabin' });
+    await installed(page);
+    await context.setOffline(true);
+    for (const start of ['./index.html', './main.html']) {
+      await page.goto(start);
+      await page.waitForURL(/main\.html$/);
+      await appStarted(page);
+      expect(await keyringNames(page)).toEqual(['Home', 'Cabin']);
+      await expect(page.locator('card-login')).toBeVisible();
+      await expect(page.locator('#selectDefault')).toHaveValue('1');
+    }
+    await page.locator('card-login #signin').click();
+    await expect(page.locator('#errorModal')).toBeVisible();
+    await expect(page.locator('#errorMessage3')).toBeVisible();
+    await expect(page.locator('#errorMessage3')).toHaveText('Cannot Connect to Device');
+    expect(sim.requests()).toEqual([]);
+  });
+
+  test('requests to a plant and its pages pass by the worker and stay out of its cache', async ({
+    page,
+    sim,
+  }) => {
+    await seed(page, { plants: { Home: plantEntry(sim) }, preferred: 'Home' });
+    await installed(page);
+    const appOrigin = new URL(page.url()).origin;
+    const plantResponses: { url: string; fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).origin !== appOrigin) {
+        plantResponses.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+      }
+    });
+    await page.locator('card-login #signin').click();
+    // As a plain page the app sends its own view to the plant's interface.
+    await page.waitForURL(new RegExp(`^http://127\\.0\\.0\\.1:${sim.webPort}/`));
+    await expect(page.locator('#user')).toHaveText(sim.username);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(sim.requests().map((r) => `${r.method} ${r.path.split(':')[0]}`)).toEqual([
+      'POST /user/authenticate',
+      'GET /user/getPreferences/',
+    ]);
+    expect(sim.pageRequests()).toHaveLength(1);
+    const paths = plantResponses.map((r) => new URL(r.url).pathname);
+    expect(paths).toEqual(expect.arrayContaining(['/user/authenticate', '/']));
+    expect(plantResponses.filter((r) => r.fromWorker)).toEqual([]);
+
+    await page.goBack();
+    await appStarted(page);
+    const cached = await cachedUrls(page);
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => !url.startsWith(`${appOrigin}/`))).toEqual([]);
+  });
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** One origin whose files can be switched from one build to another, as a host does on an upgrade. */
+async function serveBuilds(first: string) {
+  let root = first;
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    serve(dir: string) {
+      root = dir;
+    },
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+/**
+ * Two builds from the built app: `first` as it is, `next` with a changed main page and a worker whose
+ * list names the main page's new revision, which is all a new release changes for the browser.
+ */
+function twoBuilds() {
+  const dir = mkdtempSync(join(tmpdir(), 'duva-builds-'));
+  const first = join(dir, 'first');
+  const next = join(dir, 'next');
+  cpSync(resolve(import.meta.dirname, '../../dist'), first, { recursive: true });
+  cpSync(first, next, { recursive: true });
+  const main = readFileSync(join(first, 'main.html'), 'utf8');
+  const changed = main.replace('<html lang="en">', '<html lang="en" data-build="next">');
+  expect(changed).not.toBe(main);
+  writeFileSync(join(next, 'main.html'), changed);
+  const worker = readFileSync(join(first, 'sw.js'), 'utf8');
+  expect(worker.split(md5(main)).length - 1).toBe(1);
+  writeFileSync(join(next, 'sw.js'), worker.replace(md5(main), md5(changed)));
+  return { first, next, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+test.describe('updates', () => {
+  test('a new version loads in the background and runs at the next start, the keyring intact', async ({
+    context,
+  }) => {
+    const builds = twoBuilds();
+    const host = await serveBuilds(builds.first);
+    try {
+      let page = await context.newPage();
+      await page.goto(`${host.origin}/index.html`);
+      await appStarted(page);
+      await page.evaluate(async () => {
+        const c = document.querySelector('card-login-container')!;
+        c.saveKeyringData('Home', { indoorIp: '192.168.1.20', username: 'me', password: 'x' });
+        await c.localdata.store.getMany(['plants']);
+      });
+      await installed(page);
+
+      // The host now serves the new version; the user starts the app and works in it.
+      host.serve(builds.next);
+      const navigations: string[] = [];
+      page.on('framenavigated', (frame) => navigations.push(frame.url()));
+      await page.reload();
+      await appStarted(page);
+      navigations.length = 0;
+      await expect
+        .poll(() =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
+          ),
+        )
+        .toBe('installed');
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
+      await page.locator('card-login #gotoKeyring').click();
+      await expect(page.locator('card-keyring-list li[data-name="Home"]')).toBeVisible();
+      expect(navigations).toEqual([]);
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      ).toBe('installed');
+
+      // All app windows closed: the next start runs the new version.
+      await page.close();
+      page = await context.newPage();
+      await page.goto(`${host.origin}/index.html`);
+      await page.waitForURL(/main\.html$/);
+      await appStarted(page);
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await keyringNames(page)).toEqual(['Home']);
+
+      // Still there offline: the new version is the one kept.
+      await context.setOffline(true);
+      await page.reload();
+      await appStarted(page);
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next');
+    } finally {
+      await context.setOffline(false);
+      await host.close();
+      builds.remove();
+    }
+  });
+});
+
+test.describe('installing', () => {
+  /** Width and height from a PNG's header block. */
+  function pngSize(bytes: Buffer): string {
+    return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+  }
+
+  test('the manifest names the app, its colours, folder and icons, each of its declared size', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('./main.html');
+    const manifestUrl = new URL((await page.locator('link[rel=manifest]').getAttribute('href'))!, page.url());
+    const manifest = await (await request.get(manifestUrl.toString())).json();
+    expect(manifest).toMatchObject({
+      name: 'ARVIK Duva',
+      short_name: 'Duva',
+      display: 'standalone',
+      start_url: './index.html',
+      scope: './',
+      theme_color: '#0b6e6e',
+      background_color: '#eef2f3',
+    });
+    await expect(page.locator('meta[name=theme-color]')).toHaveAttribute('content', manifest.theme_color);
+    const pngs: { src: string; sizes: string; purpose?: string }[] = manifest.icons.filter(
+      (icon: { type: string }) => icon.type === 'image/png',
+    );
+    const appleHref = (await page.locator('link[rel=apple-touch-icon]').getAttribute('href'))!;
+    const all = [...pngs, { src: appleHref, sizes: '180x180' }];
+    for (const icon of all) {
+      const response = await request.get(new URL(icon.src, manifestUrl).toString());
+      expect(response.status(), icon.src).toBe(200);
+      expect(pngSize(await response.body()), icon.src).toBe(icon.sizes);
+    }
+    expect(pngs.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+  });
+});

@@ -94,7 +94,7 @@ test('two different PINs are refused, and neither Escape nor Cancel stores anyth
 test.describe('in Italian', () => {
   test.use({ locale: 'it-IT' });
 
-  test('the dialog speaks Italian', async ({ page }) => {
+  test('the dialog and the lock speak Italian', async ({ page }) => {
     await page.goto('./');
     await appStarted(page);
     await openKeyringList(page);
@@ -107,5 +107,16 @@ test.describe('in Italian', () => {
     await expect(pinDialog(page).locator('#newPin-error')).toHaveText('Inserire il PIN');
     await expect(pinDialog(page).locator('#cancel')).toHaveText('Cancella');
     await expect(pinDialog(page).locator('#save')).toHaveText('Salva');
+    await typePins(page, '86', '86');
+    await pinDialog(page).locator('#save').click();
+    await expect(pinDialog(page)).toBeHidden();
+    await expect.poll(() => storedPin(page)).toEqual({ pin: '86' });
+
+    await page.reload();
+    await appStarted(page);
+    await unlock(page, '68');
+    await expect(page.locator('#newPwd-error')).toHaveText('Master PIN non Corretto');
+    await unlock(page, '86');
+    expect(await shownPage(page)).toBe('card-login');
   });
 });

@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+import { expect, seed, test } from './fixtures';
+import { installShellBridge, type PlantWindowRecord, type ShellBridge } from './shell-bridge';
+import { deadPort, expectedPlantUrl, signIn, simEntry } from './signin-steps';
+
+// Logout polls are counted per second of the app's clock: the clock stands still unless a test runs it
+// on, so each running poll reads exactly once per `runFor(1000)`.
+const SECOND = 1000;
+
+let shell: ShellBridge;
+/** Splash calls before the sign-in: each start of the app takes the shell's launch splash down. */
+let splashAtSignIn = 0;
+const splashSinceSignIn = () => shell.record.splash.slice(splashAtSignIn);
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+  shell = await installShellBridge(page);
+});
+
+async function signInToPlant(page: Page, entry: Record<string, unknown>): Promise<PlantWindowRecord> {
+  await seed(page, { plants: { Home: entry }, preferred: 'Home' });
+  await page.clock.pauseAt(Date.now() + 60_000);
+  splashAtSignIn = shell.record.splash.length;
+  await signIn(page).click();
+  return shell.waitForWindow();
+}
+
+const loads = (w: PlantWindowRecord) => w.events.filter((e) => e === 'loadstop').length;
+const writes = () => shell.record.scripts.filter((s) => s.code.includes('setItem')).length;
+
+/** Waits for the app to have handled `n` finished loads: each ends with one write of the flag. */
+async function loaded(w: PlantWindowRecord, n: number): Promise<void> {
+  await expect.poll(() => loads(w)).toBe(n);
+  await expect.poll(writes).toBe(n);
+}
+
+/** Runs the app's clock on by `ms` and returns how many logout polls read the flag meanwhile. */
+async function pollsDuring(page: Page, ms: number, expected: number): Promise<void> {
+  const before = shell.reads();
+  await page.clock.runFor(ms);
+  await expect.poll(() => shell.reads() - before).toBe(expected);
+  // Nothing more arrives while the clock stands still.
+  await page.waitForTimeout(150);
+  expect(shell.reads() - before).toBe(expected);
+}
+
+const readResults = () =>
+  shell.record.scripts.filter((s) => s.code.includes('getItem')).map((s) => s.results);
+
+test('opens the plant hidden under the splash screen and shows it once its page has loaded', async ({
+  page,
+  sim,
+}) => {
+  const w = await signInToPlant(page, simEntry(sim));
+  await loaded(w, 1);
+  const [token] = sim.issuedTokens();
+  expect(w.target).toBe('_blank');
+  expect(w.options).toBe('hidden=yes,closebuttonsize=0,toolbarheight=0');
+  const base = expectedPlantUrl(sim, token!).replace(/[.?]/g, '\\$&');
+  expect(w.url).toMatch(new RegExp(`^${base}&appmode=[1-9][0-9]{8}$`));
+
+  const t = shell.record.timeline;
+  expect(t.indexOf('show')).toBeGreaterThan(t.indexOf('loadstop'));
+  expect(w).toMatchObject({ shown: true, showCalls: 1, closed: false });
+  expect(splashSinceSignIn()).toEqual(['show', 'hide']);
+  expect(shell.record.splashVisible).toBe(false);
+
+  const plant = w.page!;
+  await expect(plant.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
+  await expect(plant.locator('#user')).toHaveText('installer');
+  await expect(plant.locator('#lang')).toHaveText('it');
+  await expect(plant.locator('#appmode')).toHaveText(/^[0-9]{9}$/);
+  expect(await plant.evaluate(() => localStorage.getItem('forceLogout'))).toBe('false');
+  // The app stays on the login screen beneath the window.
+  expect(await page.evaluate(() => document.querySelector('card-login-container')!.selected)).toBe(1);
+
+  await pollsDuring(page, SECOND, 1);
+  expect(readResults()).toEqual([['false']]);
+});
+
+test('three loads run three polls; a logout closes the window and every poll stops', async ({
+  page,
+  sim,
+}) => {
+  const w = await signInToPlant(page, simEntry(sim));
+  const plant = w.page!;
+  await loaded(w, 1);
+  await plant.locator('#second-link').click();
+  await loaded(w, 2);
+  await plant.evaluate(() => localStorage.setItem('forceLogout', 'something else'));
+  await plant.locator('#home-link').click();
+  await loaded(w, 3);
+
+  await pollsDuring(page, SECOND, 3);
+  // Each finished load wrote "false", whatever the flag held before.
+  expect(readResults()).toEqual([['false'], ['false'], ['false']]);
+  await pollsDuring(page, SECOND, 3);
+
+  await plant.locator('#logout').click();
+  await page.clock.runFor(SECOND);
+  await expect.poll(() => w.closed).toBe(true);
+  expect(w.events.filter((e) => e === 'exit')).toHaveLength(1);
+  // All three polls read true before the window had gone: the later requests to close change nothing.
+  expect(w.closeCalls).toBe(3);
+  await pollsDuring(page, 5 * SECOND, 0);
+  expect(shell.record.splashVisible).toBe(false);
+});
+
+test('a page without the flag stops every poll and stays open until a new load starts one', async ({
+  page,
+  sim,
+}) => {
+  const w = await signInToPlant(page, simEntry(sim));
+  const plant = w.page!;
+  await loaded(w, 1);
+  await plant.locator('#second-link').click();
+  await loaded(w, 2);
+  await plant.locator('#remove-flag').click();
+
+  await pollsDuring(page, SECOND, 2);
+  expect(readResults()).toEqual([[null], [null]]);
+  await pollsDuring(page, 3 * SECOND, 0);
+  expect(w).toMatchObject({ closed: false, closeCalls: 0, shown: true });
+
+  await plant.locator('#home-link').click();
+  await loaded(w, 3);
+  await pollsDuring(page, SECOND, 1);
+  expect(readResults().at(-1)).toEqual(['false']);
+});
+
+test('the user closing the window stops every poll', async ({ page, sim }) => {
+  const w = await signInToPlant(page, simEntry(sim));
+  await loaded(w, 1);
+  await w.page!.locator('#second-link').click();
+  await loaded(w, 2);
+  await shell.closeByUser();
+  await expect.poll(() => w.events.at(-1)).toBe('exit');
+  await pollsDuring(page, 3 * SECOND, 0);
+  expect(w.closeCalls).toBe(0);
+  expect(shell.record.splashVisible).toBe(false);
+});
+
+test('a page that cannot load closes the window unseen and takes the splash screen down', async ({
+  page,
+  sim,
+}) => {
+  const w = await signInToPlant(page, simEntry(sim, { indoorWebPort: String(await deadPort()) }));
+  await expect.poll(() => w.closed).toBe(true);
+  expect(w.events).toEqual(['loadstart', 'loaderror', 'exit']);
+  expect(w).toMatchObject({ shown: false, showCalls: 0, closeCalls: 1 });
+  await expect.poll(splashSinceSignIn).toEqual(['show', 'hide']);
+  expect(shell.record.splashVisible).toBe(false);
+  await pollsDuring(page, 2 * SECOND, 0);
+  expect(shell.record.scripts).toEqual([]);
+});
+
+test('two quick taps open one plant window', async ({ page, sim }) => {
+  await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+  sim.setMode({ auth: 'slow', delayMs: 400 });
+  await signIn(page).evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  const w = await shell.waitForWindow();
+  await loaded(w, 1);
+  expect(sim.requests().map((r) => r.path)).toEqual([
+    '/user/authenticate',
+    '/user/authenticate',
+    '/user/getPreferences/:installer',
+  ]);
+  await page.waitForTimeout(300);
+  expect(shell.record.windows).toHaveLength(1);
+  expect(new URL(w.url).searchParams.get('tk')).toBe(sim.issuedTokens()[1]);
+});

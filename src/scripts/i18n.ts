@@ -216,7 +216,8 @@ export const cardMasterpinEn: CardMasterpinTexts = {
   cancel: 'Cancel',
   signin: 'Unlock',
   storageNotice: STORAGE_NOTICE_EN,
-  unreadable: 'The keyring stored on this device cannot be read, so the app stays locked. Nothing has been changed.',
+  unreadable:
+    'The keyring stored on this device cannot be read, so the app stays locked. Nothing has been changed.',
 };
 
 export const cardMasterpinIt: CardMasterpinTexts = {

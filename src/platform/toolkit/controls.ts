@@ -70,15 +70,23 @@ export function textField(o: TextFieldOptions): TemplateResult {
   const errorId = `${o.id}-error`;
   const shown = o.value === undefined ? '' : String(o.value);
   const floating = (o.captionAs ?? 'label') === 'label';
-  const classes = ['field', floating ? 'floating' : '', shown ? 'filled' : '', o.invalid ? 'invalid' : '', o.className ?? '']
+  const classes = [
+    'field',
+    floating ? 'floating' : '',
+    shown ? 'filled' : '',
+    o.invalid ? 'invalid' : '',
+    o.className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return html`<div class=${classes}>
     ${o.leadingIcon ? icon(o.leadingIcon) : nothing}
     <div class="field-body">
-      ${floating
-        ? html`<label for=${o.id}>${o.caption}<span class="req" aria-hidden="true">*</span></label>`
-        : nothing}
+      ${
+        floating
+          ? html`<label for=${o.id}>${o.caption}<span class="req" aria-hidden="true">*</span></label>`
+          : nothing
+      }
       <input
         id=${o.id}
         type=${o.type ?? 'text'}

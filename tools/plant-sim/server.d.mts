@@ -118,6 +118,8 @@ export interface PlantSimOptions {
   password?: string;
   /** Default 'it'. */
   lang?: string;
+  /** The token every successful sign-in issues (e.g. a canary to look for); default a fresh random one each time. */
+  token?: string;
   auth?: Mode;
   prefs?: Mode;
   /** Wait of the 'slow' mode; default 1500. */

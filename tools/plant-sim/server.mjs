@@ -225,6 +225,9 @@ export async function startPlantSim(options = {}) {
     delayMs: options.delayMs ?? DEFAULTS.delayMs,
   };
   nonNegative(state.delayMs, 'delayMs');
+  if (options.token !== undefined && !(typeof options.token === 'string' && options.token !== '')) {
+    throw new TypeError('token must be a non-empty string');
+  }
   let log = [];
   let pages = [];
   let nextId = 1;
@@ -252,8 +255,9 @@ export async function startPlantSim(options = {}) {
     server.on('clientError', (_err, socket) => socket.destroy());
   };
 
+  // A fixed token lets leak tests look for a known value; a real plant issues a fresh one each time.
   const issueToken = () => {
-    const token = randomBytes(16).toString('hex');
+    const token = options.token ?? randomBytes(16).toString('hex');
     tokens.push(token);
     tokenSet.add(token);
     return token;

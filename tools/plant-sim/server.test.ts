@@ -93,6 +93,22 @@ describe('healthy plant', () => {
     }
   });
 
+  it('issues the configured token at every sign-in, and only for the account', async () => {
+    const other = await startPlantSim({ token: 'Canary.Token.77' });
+    try {
+      for (let i = 0; i < 2; i++) {
+        expect(await (await signIn(other)).json()).toEqual({ code: 200, data: { token: 'Canary.Token.77' } });
+      }
+      expect((await (await signIn(other, authBody('installer', 'x'))).json()).code).toBe(401);
+      expect(other.issuedTokens()).toEqual(['Canary.Token.77', 'Canary.Token.77']);
+      const page = await (await fetch(other.webUrl('/?tk=Canary.Token.77'))).text();
+      expect(page).toContain('data-state="accepted"');
+    } finally {
+      await other.close();
+    }
+    await expect(startPlantSim({ token: '' })).rejects.toThrow(TypeError);
+  });
+
   it.each([
     ['wrong password', authBody('installer', 'duva124'), 401],
     ['wrong user', authBody('Installer', 'duva123'), 401],

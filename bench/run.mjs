@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch, serveStatic } from './harness.mjs';
+import { offlineFigures } from './offline.mjs';
 import { startupFigures } from './startup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -30,6 +31,7 @@ const browser = await launch();
 const rows = [];
 try {
   rows.push(...(await startupFigures(browser, server.origin, RUNS)));
+  rows.push(...(await offlineFigures(browser, server.origin, RUNS)));
   const size = bundleSize();
   rows.push({
     figure: 'app JS + CSS, gzip',

@@ -16,8 +16,9 @@ function plant(i) {
 }
 
 /** A context whose store holds `count` plants, written through the app's own operations. */
-async function seededContext(browser, origin, count) {
-  const context = await browser.newContext(PHONE);
+export async function seededContext(browser, origin, count) {
+  // Start-up from the network each time: the worker's second start is measured in offline.mjs.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   if (count > 0) {
     const page = await context.newPage();
     await page.goto(`${origin}/main.html`);

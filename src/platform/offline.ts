@@ -10,14 +10,30 @@
 import { log, reason } from './log';
 import { inShell } from './shell';
 
-/** Registers the worker once the page has loaded, so that it never competes with the start-up. */
+/** The page container marks its lock-or-login decision under this name. */
+const DECISION = 'duva:decision';
+
+/** Registers the worker once the page has loaded and the start-up decision is taken, never before. */
 export function keepForOffline(): void {
   if (!import.meta.env.PROD || inShell() || !('serviceWorker' in navigator)) return;
-  const register = (): void => {
+  void afterStart().then(() =>
     navigator.serviceWorker
       .register('./sw.js', { scope: './' })
-      .catch((cause: unknown) => log.line(`offline: no service worker: ${reason(cause)}`));
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+      .catch((cause: unknown) => log.line(`offline: no service worker: ${reason(cause)}`)),
+  );
+}
+
+async function afterStart(): Promise<void> {
+  if (document.readyState !== 'complete') {
+    await new Promise((done) => window.addEventListener('load', done, { once: true }));
+  }
+  if (performance.getEntriesByName(DECISION).length > 0) return;
+  await new Promise<void>((done) => {
+    const observer = new PerformanceObserver(() => {
+      if (performance.getEntriesByName(DECISION).length === 0) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe({ type: 'mark' });
+  });
 }

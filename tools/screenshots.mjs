@@ -1,0 +1,172 @@
+// npm run screenshots: the pictures of the user guide in the README, taken from the built app on a
+// phone-sized screen (390x844 at 2x) against the simulated plant, into docs/.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright';
+import { CHROMIUM_ARGS, ensureChromium } from './chromium.mjs';
+import { startPlantSim } from './plant-sim/server.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const out = resolve(root, 'docs');
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function servePreview() {
+  const port = await freePort();
+  const child = spawn(
+    'npx',
+    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 100; tries++) {
+    try {
+      if ((await fetch(`${origin}/main.html`)).ok) break;
+    } catch {}
+    if (child.exitCode !== null) throw new Error('vite preview stopped');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { origin, close: () => process.kill(-child.pid, 'SIGTERM') };
+}
+
+/** A keyring entry at the simulated plant, over the indoor connection. */
+function entry(sim, password = sim.password) {
+  return {
+    indoorIp: sim.host,
+    indoorPort: sim.remotePort,
+    indoorWebPort: sim.webPort,
+    outdoorIp: 'casa.example.org',
+    outdoorPort: 8080,
+    outdoorWebPort: 80,
+    defaultAddr: 'indoor',
+    username: sim.username,
+    password,
+  };
+}
+
+/** A fresh phone with its store seeded through the app's own operations, started again from it. */
+async function phone(browser, origin, { locale = 'en-GB', plants = {}, preferred, pin } = {}) {
+  // The pictures show the screens, not the offline worker: each phone starts from the network.
+  const context = await browser.newContext({ ...PHONE, locale, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(`${origin}/index.html`);
+  await started(page);
+  await page.evaluate(
+    async (o) => {
+      const c = document.querySelector('card-login-container');
+      for (const [name, value] of Object.entries(o.plants)) c.saveKeyringData(name, value);
+      if (o.preferred !== undefined) c.localdata.setData('preferred', o.preferred);
+      if (o.pin !== undefined) c.localdata.setData('pin', o.pin);
+      await c.localdata.store.getMany(['plants']);
+    },
+    { plants, preferred, pin },
+  );
+  await page.reload();
+  await started(page);
+  return { context, page };
+}
+
+async function started(page) {
+  await page.waitForFunction(() => document.querySelector('card-login-container')?.appData !== undefined);
+  await settled(page);
+}
+
+/** Waits until the page transition has ended (one page shown) and no animation is running. */
+async function settled(page) {
+  await page.waitForFunction(() => {
+    const container = document.querySelector('card-login-container')?.shadowRoot;
+    if (container?.querySelectorAll('.page:not([hidden])').length !== 1) return false;
+    return [...document.getAnimations(), ...container.getAnimations()].every(
+      (a) => a.playState !== 'running',
+    );
+  });
+  await page.waitForTimeout(150);
+}
+
+async function shoot(page, name) {
+  await settled(page);
+  const path = resolve(out, `${name}.png`);
+  await page.screenshot({ path });
+  console.log(`docs/${name}.png`);
+}
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+mkdirSync(out, { recursive: true });
+
+const sim = await startPlantSim();
+const preview = await servePreview();
+const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+const { origin } = preview;
+try {
+  const keyring = { Home: entry(sim), Workshop: entry(sim), 'Lake house': entry(sim) };
+
+  // The lock screen, waiting for the master PIN.
+  {
+    const { context, page } = await phone(browser, origin, { plants: keyring, pin: '2468' });
+    await page.locator('#newPwd').fill('24');
+    await shoot(page, 'lock');
+    await context.close();
+  }
+
+  // The login screen after a sign-in with a wrong password.
+  {
+    const plants = { ...keyring, Home: entry(sim, 'not.the.password') };
+    const { context, page } = await phone(browser, origin, { plants, preferred: 'Home' });
+    await page.locator('card-login #signin').click();
+    await page.locator('#errorModal').waitFor({ state: 'visible' });
+    await shoot(page, 'login-error');
+    await context.close();
+  }
+
+  // The keyring list, Home preferred; then the PIN dialog and the editor.
+  {
+    const { context, page } = await phone(browser, origin, { plants: keyring, preferred: 'Home' });
+    await page.locator('card-login #gotoKeyring').click();
+    await page.locator('card-keyring-list [data-name="Home"]').waitFor();
+    await shoot(page, 'keyring');
+
+    await page.locator('card-keyring-list #modalMasterPin').click();
+    await page.locator('card-keyring-list #modal').waitFor({ state: 'visible' });
+    await page.locator('card-keyring-list #newPin').fill('2468');
+    await page.locator('card-keyring-list #repeatPin').fill('2486');
+    await page.locator('card-keyring-list #modal #save').click();
+    await shoot(page, 'pin');
+    await page.locator('card-keyring-list #cancel').click();
+
+    await page.locator('card-keyring-list #newKeyring').click();
+    await page.locator('card-keyring-edit #plantName').waitFor({ state: 'visible' });
+    await page.locator('card-keyring-edit #plantName').fill('Garage');
+    await page.locator('card-keyring-edit #indoorIp').fill('192.168.1.40/admin');
+    await page.locator('card-keyring-edit #save').click();
+    await shoot(page, 'editor');
+    await context.close();
+  }
+
+  // The login screen in Italian.
+  {
+    const { context, page } = await phone(browser, origin, {
+      locale: 'it-IT',
+      plants: keyring,
+      preferred: 'Home',
+    });
+    await shoot(page, 'login-it');
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  preview.close();
+  await sim.close();
+}

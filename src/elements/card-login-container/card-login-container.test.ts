@@ -239,5 +239,7 @@ describe('page changes', () => {
     expect(c.keyringListPage.getAnimations().length).toBe(1);
     await until(() => c.loginPage.hidden, 'the login page to leave');
     expect(c.keyringListPage.hidden).toBe(false);
+    // Focus follows the page that came in.
+    expect(c.shadowRoot!.activeElement).toBe(c.keyringListPage);
   });
 });

@@ -46,6 +46,9 @@ export class CardLoginContainer extends LitElement {
     .page[hidden] {
       display: none;
     }
+    .page:focus {
+      outline: none;
+    }
   `;
 
   /** The page number: 0 lock, 1 login, 2 keyring list, 3 editor. */
@@ -152,6 +155,7 @@ export class CardLoginContainer extends LitElement {
     return html`
       <card-masterpin
         class="page"
+        tabindex="-1"
         .cardContainer=${this}
         .masterPin=${this.masterPin}
         .storageNotice=${this._storageNotice}
@@ -159,13 +163,14 @@ export class CardLoginContainer extends LitElement {
       ></card-masterpin>
       <card-login
         class="page"
+        tabindex="-1"
         hidden
         .cardContainer=${this}
         .appData=${data}
         .storageNotice=${this._storageNotice}
       ></card-login>
-      <card-keyring-list class="page" hidden .cardContainer=${this} .appData=${data}></card-keyring-list>
-      <card-keyring-edit class="page" hidden .cardContainer=${this}></card-keyring-edit>
+      <card-keyring-list class="page" tabindex="-1" hidden .cardContainer=${this} .appData=${data}></card-keyring-list>
+      <card-keyring-edit class="page" tabindex="-1" hidden .cardContainer=${this}></card-keyring-edit>
     `;
   }
 
@@ -197,6 +202,8 @@ export class CardLoginContainer extends LitElement {
     const animations = [coming.animate(KEYFRAMES[entry], timing)];
     if (leaving) animations.push(leaving.animate(KEYFRAMES[exit], timing));
     this._running = animations;
+    // Keyboard and screen-reader users continue in the page that came in, not on the one that left.
+    coming.focus({ preventScroll: true });
     void Promise.all(animations.map((a) => a.finished.catch(() => undefined))).then(() => {
       if (this._running !== animations) return;
       this._running = [];

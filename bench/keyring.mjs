@@ -1,6 +1,6 @@
 // Saving one entry from the editor until the keyring list and the login screen show the new row,
 // in a keyring of 200 plants against a keyring of 1.
-import { decisionTime, median, PHONE } from './harness.mjs';
+import { decisionTime, median } from './harness.mjs';
 import { seededContext } from './startup.mjs';
 
 async function saveTimes(browser, origin, size, runs) {

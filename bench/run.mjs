@@ -5,7 +5,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch, serveStatic } from './harness.mjs';
+import { keyringFigures } from './keyring.mjs';
 import { offlineFigures } from './offline.mjs';
+import { signinFigures } from './signin.mjs';
 import { startupFigures } from './startup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -30,8 +32,10 @@ const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages
 const browser = await launch();
 const rows = [];
 try {
-  rows.push(...(await startupFigures(browser, server.origin, RUNS)));
+  rows.push(...(await startupFigures(browser, server.origin, RUNS, [0, 50, 200])));
   rows.push(...(await offlineFigures(browser, server.origin, RUNS)));
+  rows.push(...(await signinFigures(browser, server.origin, Math.max(RUNS, 31))));
+  rows.push(...(await keyringFigures(browser, server.origin, RUNS)));
   const size = bundleSize();
   rows.push({
     figure: 'app JS + CSS, gzip',

@@ -7,7 +7,8 @@ import { ensureChromium } from './chromium.mjs';
 
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-const out = join(process.cwd(), 'test-results');
+// Not test-results/: Playwright empties that folder when it starts.
+const out = join(process.cwd(), '.reports');
 let failedSteps = 0;
 
 function run(title, cmd, args, extraEnv = {}) {

@@ -16,6 +16,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { appStarted, expect, seed, test } from './fixtures';
+import { installShellBridge } from './shell-bridge';
 
 /** The keyring entry of a simulated plant, reached over the indoor connection. */
 function plantEntry(sim: PlantSim) {
@@ -278,4 +279,38 @@ test.describe('installing', () => {
       '512x512 maskable',
     ]);
   });
+});
+
+test.describe('where the worker is registered', () => {
+  for (const { mode, shell, registered } of [
+    { mode: 'a plain page registers the worker', shell: false, registered: 1 },
+    { mode: 'the device shell serves the files itself: no worker', shell: true, registered: 0 },
+  ]) {
+    test(mode, async ({ page }) => {
+      if (shell) await installShellBridge(page);
+      await page.addInitScript(() => {
+        const calls: string[] = [];
+        (window as unknown as { __registrations: string[] }).__registrations = calls;
+        const register = ServiceWorkerContainer.prototype.register;
+        ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, url, options) {
+          calls.push(String(url));
+          return register.call(this, url, options);
+        };
+      });
+      await page.goto('./');
+      await page.waitForURL(/main\.html$/);
+      await appStarted(page);
+      await page.waitForLoadState('load');
+      const calls = () =>
+        page.evaluate(() => (window as unknown as { __registrations: string[] }).__registrations);
+      if (registered > 0) {
+        await expect.poll(calls).toEqual(['./sw.js']);
+      } else {
+        // By now a plain page has asked for its worker (after the load event and the start-up decision).
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+        expect(await calls()).toEqual([]);
+        expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
+      }
+    });
+  }
 });

@@ -81,6 +81,8 @@ export function createEncryptedStore(
   return {
     getMany(list) {
       return queued(async () => {
+        // Look the key up alongside the read rather than after it: one round of IndexedDB less at start.
+        const keyLookup = cryptoAvailable() ? keys.existing().catch(() => undefined) : Promise.resolve(undefined);
         let raws: unknown[];
         try {
           raws = typeof indexedDB === 'undefined' ? [] : await getMany<unknown>([...list], data());
@@ -96,7 +98,7 @@ export function createEncryptedStore(
           if (raw === undefined) continue;
           let value: unknown = raw;
           if (isSealed(raw)) {
-            cryptoKey ??= await keys.existing();
+            cryptoKey ??= await keyLookup;
             if (!cryptoKey) throw new Error(`no key to open "${name}"`);
             value = await unseal(cryptoKey, name, raw);
           }

@@ -161,6 +161,13 @@ describe('send against the simulated plant', () => {
     ['an empty body', { body: '' }, { ok: true, json: undefined }],
     ['a body that is not JSON', { body: '<html>oops</html>' }, { ok: true, json: undefined }],
     ['a JSON text', { body: '"200"' }, { ok: true, json: '200' }],
+    ['JSON after a byte order mark', { body: '\uFEFF{"code":401}' }, { ok: true, json: { code: 401 } }],
+    [
+      'a body that is not UTF-8',
+      { bodyBase64: btoa('{"code":200,"data":{"token":"a\xff"}}') },
+      { ok: true, json: undefined },
+    ],
+    ['JSON in UTF-16', { bodyBase64: btoa('\xff\xfe{\0}\0') }, { ok: true, json: undefined }],
     [
       'a JSON body sent slowly in pieces',
       { body: '{"code":401}', trickleMs: 5, chunkBytes: 3 },

@@ -71,8 +71,22 @@ function checkUrl(url: string): void {
   if (hasRewritten(rest)) throw new RefusedUrlError('the path holds characters the URL parser rewrites');
 }
 
-function parseJson(text: string): unknown {
-  if (text === '') return undefined;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * JSON travels as UTF-8: a body with bytes that are not (broken sequences, UTF-16) is no JSON text, rather
+ * than one whose texts have been patched with replacement characters. A leading byte order mark is skipped.
+ */
+function decodeBody(bytes: ArrayBuffer): string | undefined {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined || text === '') return undefined;
   try {
     return JSON.parse(text);
   } catch {
@@ -100,7 +114,7 @@ export function send(request: HttpRequest): Promise<HttpResult> {
         void response.body?.cancel().catch(() => undefined);
         return { ok: false, reason: 'status', status: response.status };
       }
-      return { ok: true, json: parseJson(await response.text()) };
+      return { ok: true, json: parseJson(decodeBody(await response.arrayBuffer())) };
     })
     .catch((): HttpResult => ({ ok: false, reason: 'network' }));
 }

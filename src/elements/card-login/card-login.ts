@@ -341,7 +341,6 @@ export class CardLogin extends LitElement {
       method: 'GET',
       url: attempt.preferencesAddress,
       headers: { accept: 'application/json' },
-      followRedirects: true,
     })
       .then((result) => {
         if (!result.ok) this.handleError(result);

@@ -82,7 +82,9 @@ export function createEncryptedStore(
     getMany(list) {
       return queued(async () => {
         // Look the key up alongside the read rather than after it: one round of IndexedDB less at start.
-        const keyLookup = cryptoAvailable() ? keys.existing().catch(() => undefined) : Promise.resolve(undefined);
+        const keyLookup = cryptoAvailable()
+          ? keys.existing().catch(() => undefined)
+          : Promise.resolve(undefined);
         let raws: unknown[];
         try {
           raws = typeof indexedDB === 'undefined' ? [] : await getMany<unknown>([...list], data());

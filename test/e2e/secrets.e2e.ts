@@ -1,0 +1,324 @@
+// Secrets never leak. With canary values for the plant password, the master PIN, the token the plant
+// issues and the user name, the keyring and sign-in flows run, and then every place a secret could end up
+// is read: the console, every storage area of the app's origin read raw, the page title, the history, and
+// every request to anywhere. The password goes only in the authentication request's body to the plant; the
+// token and the user name only in the complete connection string (and the user name in the requests to
+// the plant); the PIN nowhere.
+import type { BrowserContext, Page } from '@playwright/test';
+import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
+import { appStarted, expect, seed, test } from './fixtures';
+import { addEntry, editor, keyringList, openKeyringList, shownPage } from './keyring-steps';
+import { installShellBridge } from './shell-bridge';
+import { signIn, simEntry } from './signin-steps';
+
+test.use({ reducedMotion: 'reduce' });
+
+// Letters, digits and dots: what the editor and the PIN fields accept.
+const USER = 'Usr.Canary.5k2q';
+const PASSWORD = 'Pw.Canary.1x7Q';
+const OLD_PASSWORD = 'Pw.Canary.0old';
+const PIN = 'Pin.Canary.4242';
+const WRONG_PIN = 'Pin.Canary.9999';
+const TOKEN = 'Tk.Canary.9f3e5a';
+
+const CANARIES = { USER, PASSWORD, OLD_PASSWORD, PIN, WRONG_PIN, TOKEN } as const;
+type Canary = keyof typeof CANARIES;
+const ALL = Object.keys(CANARIES) as Canary[];
+
+/** The canaries found in a text, also as UTF-16 bytes read as Latin-1 and percent-encoded. */
+function found(text: string, only: readonly Canary[] = ALL): Canary[] {
+  return only.filter((name) => {
+    const value = CANARIES[name];
+    const utf16 = [...value].map((c) => `${c}\u0000`).join('');
+    return text.includes(value) || text.includes(utf16) || text.includes(encodeURIComponent(value));
+  });
+}
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: string;
+  body: string;
+}
+
+interface Watch {
+  console: string[];
+  sent: Promise<Sent>[];
+  titles: string[];
+}
+
+/** Everything the context's pages print and send, from the start. */
+function watch(context: BrowserContext): Watch {
+  const w: Watch = { console: [], sent: [], titles: [] };
+  context.on('console', (m) => w.console.push(`${m.type()}: ${m.text()}`));
+  context.on('weberror', (e) => w.console.push(`error: ${e.error().message}`));
+  context.on('request', (r) => {
+    w.sent.push(
+      (async () => ({
+        url: r.url(),
+        method: r.method(),
+        headers: JSON.stringify(await r.allHeaders().catch(() => r.headers())),
+        body: r.postDataBuffer()?.toString('latin1') ?? '',
+      }))(),
+    );
+  });
+  return w;
+}
+
+async function noteTitle(page: Page, w: Watch): Promise<void> {
+  w.titles.push(await page.title());
+}
+
+/**
+ * Every storage area of the page's origin, read raw: each record of each object store of each IndexedDB
+ * database (the key database included), web storage, cookies and every cached response with its body.
+ */
+function dumpStorage(page: Page): Promise<{ text: string; stores: string[] }> {
+  return page.evaluate(async () => {
+    const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    const show = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return latin1(new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return latin1(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (v instanceof CryptoKey) return `CryptoKey(${v.type}, extractable ${v.extractable})`;
+      if (typeof v === 'object' && v !== null) {
+        return `{${Object.entries(v)
+          .map(([k, x]) => `${k}: ${show(x)}`)
+          .join(', ')}}`;
+      }
+      return String(v);
+    };
+    const out: string[] = [];
+    const stores: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of db.objectStoreNames) {
+        stores.push(`${name}/${storeName}`);
+        await new Promise<void>((resolve) => {
+          const cursor = db.transaction(storeName).objectStore(storeName).openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve();
+            out.push(`${name}/${storeName}/${show(c.key)} = ${show(c.value)}`);
+            c.continue();
+          };
+        });
+      }
+      db.close();
+    }
+    for (const area of [localStorage, sessionStorage]) {
+      for (let i = 0; i < area.length; i++) out.push(`${area.key(i)} = ${area.getItem(area.key(i)!)}`);
+    }
+    out.push(`cookie: ${document.cookie}`);
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        const body = response ? latin1(new Uint8Array(await response.arrayBuffer())) : '';
+        out.push(
+          `cache ${cacheName} ${request.url} ${JSON.stringify([...(response?.headers ?? [])])} ${body}`,
+        );
+      }
+    }
+    return { text: out.join('\n'), stores };
+  });
+}
+
+/** The tab's history: URL and title of every entry. */
+async function historyOf(page: Page): Promise<{ url: string; title: string }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.detach();
+  return entries.map((e) => ({ url: e.url, title: e.title }));
+}
+
+/** Checks every request: what each may carry depends on where it went. */
+async function expectRequestsClean(w: Watch, sim: PlantSim, plantPage: string): Promise<void> {
+  const remote = sim.remoteUrl();
+  const web = sim.webUrl();
+  for (const r of await Promise.all(w.sent)) {
+    const where = `${r.method} ${r.url.slice(0, 120)}`;
+    const url = r.url;
+    if (url.startsWith(`${remote}/`)) {
+      // The plant's service: the password and user name in the sign-in body, the user name in the
+      // preferences path; never the token (it goes to the web pages only) or the PIN.
+      const isAuth = r.method === 'POST' && url === `${remote}/user/authenticate`;
+      expect(
+        found(url + r.headers, ['PASSWORD', 'OLD_PASSWORD', 'PIN', 'WRONG_PIN', 'TOKEN']),
+        where,
+      ).toEqual([]);
+      expect(found(r.body, isAuth ? ['PIN', 'WRONG_PIN', 'TOKEN'] : ALL), where).toEqual([]);
+    } else if (url.startsWith(`${web}/`) || url.startsWith(`${web}?`)) {
+      // The plant's pages: the complete connection string (and the page's own address as referrer).
+      expect(
+        found(url + r.headers + r.body, ['PASSWORD', 'OLD_PASSWORD', 'PIN', 'WRONG_PIN']),
+        where,
+      ).toEqual([]);
+      if (found(url, ['TOKEN', 'USER']).length > 0) {
+        expect(new URL(url.replace(/&appmode=[0-9]+$/, '')).href, where).toBe(new URL(plantPage).href);
+      }
+    } else {
+      expect(found(url + r.headers + r.body), where).toEqual([]);
+    }
+  }
+  // The same seen from the plant: the password only in the body of a sign-in.
+  for (const r of sim.requests()) {
+    const where = `${r.method} ${r.path}`;
+    const isAuth = r.method === 'POST' && r.path === '/user/authenticate';
+    expect(
+      found(r.path + JSON.stringify(r.rawHeaders), ['PASSWORD', 'OLD_PASSWORD', 'PIN', 'TOKEN']),
+      where,
+    ).toEqual([]);
+    expect(found(r.bodyText, isAuth ? ['PIN', 'WRONG_PIN', 'TOKEN'] : ALL), where).toEqual([]);
+  }
+  for (const p of sim.pageRequests()) {
+    expect(found(`${p.path}?${p.query}`, ['PASSWORD', 'OLD_PASSWORD', 'PIN', 'WRONG_PIN'])).toEqual([]);
+  }
+}
+
+/** Raw storage holds every value sealed: no canary in it, though the records and the key are there. */
+async function expectStorageClean(page: Page): Promise<void> {
+  const { text, stores } = await dumpStorage(page);
+  expect(stores).toEqual(expect.arrayContaining(['duva/kv', 'duva-key/key']));
+  expect(text).toContain('duva/kv/plants = {sealed: 1');
+  expect(text).toContain('duva-key/key/store-key = CryptoKey(secret, extractable false)');
+  expect(found(text)).toEqual([]);
+}
+
+let sim: PlantSim;
+test.beforeEach(async () => {
+  sim = await startPlantSim({ username: USER, password: PASSWORD, token: TOKEN });
+});
+test.afterEach(async () => {
+  await sim.close();
+});
+
+const plantPageOf = (s: PlantSim) =>
+  `${s.webUrl()}?dsp=${s.remotePort}&tk=${TOKEN}&user=${USER}&lang=${s.lang}`;
+
+test('create, edit, PIN, unlock and a sign-in in a plain page leave no secret behind', async ({
+  page,
+  context,
+}) => {
+  test.info().annotations.push({ type: 'cases', description: String(ALL.length) });
+  const w = watch(context);
+  await page.goto('./');
+  await appStarted(page);
+  await noteTitle(page, w);
+
+  // Create the entry with a wrong password, then edit it to the right one.
+  await openKeyringList(page);
+  await addEntry(page, {
+    plantName: 'Home',
+    indoorIp: sim.host,
+    indoorWebPort: String(sim.webPort),
+    indoorPort: String(sim.remotePort),
+    plantUsername: USER,
+    plantPassword: OLD_PASSWORD,
+  });
+  expect(await shownPage(page)).toBe('card-keyring-list');
+  await noteTitle(page, w);
+  await keyringList(page).locator('li[data-name="Home"] [data-action="editKeyring"]').click();
+  await editor(page).locator('#plantPassword').fill(PASSWORD);
+  await noteTitle(page, w);
+  await editor(page).locator('#save').click();
+  await keyringList(page).locator('li[data-name="Home"] [data-action="managePreferred"]').click();
+
+  // Set the PIN.
+  const dialog = keyringList(page).locator('#modal');
+  await keyringList(page).locator('#modalMasterPin').click();
+  await dialog.locator('#newPin').fill(PIN);
+  await dialog.locator('#repeatPin').fill(PIN);
+  await noteTitle(page, w);
+  await dialog.locator('#save').click();
+  await expect(dialog).toBeHidden();
+  await page.evaluate(() => document.querySelector('card-login-container')!.localdata.store.getMany(['pin']));
+  await expectStorageClean(page);
+
+  // Unlock: once wrong, then right.
+  await page.reload();
+  await appStarted(page);
+  for (const pin of [WRONG_PIN, PIN]) {
+    await page.locator('card-masterpin #newPwd').fill(pin);
+    await noteTitle(page, w);
+    await page.locator('card-masterpin #signin').click();
+  }
+  expect(await shownPage(page)).toBe('card-login');
+  await noteTitle(page, w);
+  await expectStorageClean(page);
+  const before = await historyOf(page);
+
+  // Sign in: the app's own window goes to the plant.
+  await signIn(page).click();
+  await page.waitForURL(`${sim.webUrl()}/**`);
+  await expect(page.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
+  expect(page.url()).toBe(new URL(plantPageOf(sim)).href);
+  const history = await historyOf(page);
+  // One entry more, the plant's page; the app's own entries hold no secret.
+  expect(history.slice(0, -1)).toEqual(before);
+  expect(history.at(-1)!.url).toBe(new URL(plantPageOf(sim)).href);
+  for (const entry of before) expect(found(entry.url + entry.title), entry.url).toEqual([]);
+  expect(found(w.titles.join('\n'))).toEqual([]);
+  expect(new Set(w.titles)).toEqual(new Set(['ARVIK Duva']));
+
+  // Back on the app's origin (same tab, so its session storage too), read everything raw.
+  await page.goto('./manifest.webmanifest');
+  await expectStorageClean(page);
+  expect(await context.cookies()).toEqual([]);
+  // The plant's own origin holds only its logout flag, if anything, and no password or PIN.
+  const plantStorage = await (await context.storageState()).origins;
+  expect(found(JSON.stringify(plantStorage), ['PASSWORD', 'OLD_PASSWORD', 'PIN', 'WRONG_PIN'])).toEqual([]);
+
+  expect(found(w.console.join('\n'))).toEqual([]);
+  await expectRequestsClean(w, sim, plantPageOf(sim));
+  // What was watched saw the secrets where they belong: the password in the one sign-in body, the token
+  // in the plant's address, and the app's own lines on the console.
+  const sent = await Promise.all(w.sent);
+  expect(sent.filter((r) => found(r.body).length > 0).map((r) => [r.url, found(r.body)])).toEqual([
+    [sim.remoteUrl('/user/authenticate'), ['USER', 'PASSWORD']],
+  ]);
+  expect(sent.some((r) => r.url === new URL(plantPageOf(sim)).href)).toBe(true);
+  expect(w.console).toContain('log: Our app is ready to rock!');
+});
+
+test('a sign-in in the device shell hands the token and user name only to the plant window', async ({
+  page,
+  context,
+}) => {
+  test.info().annotations.push({ type: 'cases', description: String(ALL.length) });
+  const w = watch(context);
+  const shell = await installShellBridge(page);
+  await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home', pin: PIN });
+  await page.locator('card-masterpin #newPwd').fill(PIN);
+  await page.locator('card-masterpin #signin').click();
+  expect(await shownPage(page)).toBe('card-login');
+  await noteTitle(page, w);
+  const before = await historyOf(page);
+
+  await signIn(page).click();
+  const win = await shell.waitForWindow();
+  await expect.poll(() => win.events.includes('loadstop')).toBe(true);
+  await expect(win.page!.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
+  await noteTitle(page, w);
+  // The plant's page asks for a logout; the next poll closes the window.
+  await win.page!.locator('#logout').click();
+  await expect.poll(() => win.closed, { timeout: 5000 }).toBe(true);
+  await noteTitle(page, w);
+
+  // The one thing handed to the shell with the token and the user name: the plant window's address.
+  expect(win.url).toMatch(new RegExp(`^${plantPageOf(sim).replace(/[.?]/g, '\\$&')}&appmode=[0-9]{9}$`));
+  const { windows, ...rest } = shell.record;
+  const handedOver = JSON.stringify({ rest, windows: windows.map(({ page: _, url: __, ...wr }) => wr) });
+  expect(found(handedOver)).toEqual([]);
+
+  expect(await historyOf(page)).toEqual(before);
+  for (const entry of before) expect(found(entry.url + entry.title), entry.url).toEqual([]);
+  expect(new Set(w.titles)).toEqual(new Set(['ARVIK Duva']));
+  await expectStorageClean(page);
+  expect(await context.cookies()).toEqual([]);
+  expect(found(w.console.join('\n'))).toEqual([]);
+  await expectRequestsClean(w, sim, plantPageOf(sim));
+});

@@ -1,0 +1,125 @@
+// A long session in the device shell: a plant window open for 1,800 seconds of the app's clock over three
+// page loads, then a logout. Each finished load adds exactly one logout poll that reads once a second;
+// closing the window stops every poll for good; and the session leaves no listeners and no memory behind.
+// The clock is Playwright's: it stands still unless the test runs it on, so 1,800 s pass in moments.
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, seed, test } from './fixtures';
+import { installShellBridge, type PlantWindowRecord, type ShellBridge } from './shell-bridge';
+import { signIn, simEntry } from './signin-steps';
+
+const SECOND = 1000;
+
+/** Seconds the window stays open after each of its three loads. */
+const STAGES = [600, 600, 600] as const;
+
+interface Footprint {
+  /** Listener types on window and on document itself, sorted. */
+  window: string[];
+  document: string[];
+  /** Listeners in the whole document, shadow roots included. */
+  inTree: number;
+  /** JS heap in use after a full garbage collection. */
+  heap: number;
+}
+
+async function footprint(cdp: CDPSession): Promise<Footprint> {
+  const listenersOf = async (expression: string, depth?: number) => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId!,
+      ...(depth === undefined ? {} : { depth, pierce: true }),
+    });
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId! });
+    return listeners;
+  };
+  const window = (await listenersOf('window')).map((l) => l.type).sort();
+  const document = (await listenersOf('document')).map((l) => l.type).sort();
+  const inTree = (await listenersOf('document', -1)).length;
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return { window, document, inTree, heap: usedSize };
+}
+
+const loads = (w: PlantWindowRecord) => w.events.filter((e) => e === 'loadstop').length;
+const writes = (shell: ShellBridge) => shell.record.scripts.filter((s) => s.code.includes('setItem')).length;
+
+/** Waits until the app has handled the window's `n`th finished load: each ends with one write of the flag. */
+async function loaded(shell: ShellBridge, w: PlantWindowRecord, n: number, earlierWrites = 0): Promise<void> {
+  await expect.poll(() => loads(w)).toBe(n);
+  await expect.poll(() => writes(shell)).toBe(earlierWrites + n);
+}
+
+/** Runs the app's clock on and waits until the reads it caused have all come back. */
+async function runFor(page: Page, shell: ShellBridge, ms: number, reads: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await expect.poll(() => shell.reads(), { timeout: 15_000 }).toBe(reads);
+  await expect
+    .poll(() => shell.record.scripts.filter((s) => s.results === undefined).length, { timeout: 15_000 })
+    .toBe(0);
+}
+
+test('1,800 s over three loads: one poll per load each second, all stopped at logout, nothing left behind', async ({
+  page,
+  sim,
+}) => {
+  const seconds = STAGES.reduce((a, b) => a + b, 0);
+  test.info().annotations.push({ type: 'cases', description: String(seconds) });
+  await page.clock.install();
+  const shell = await installShellBridge(page);
+  await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const cdp = await page.context().newCDPSession(page);
+  const atStart = await footprint(cdp);
+
+  // A short first session: the sign-in's code runs for the first time and Playwright's helpers enter the
+  // page, so the heap measured after it is the app's steady state.
+  await signIn(page).click();
+  const first = await shell.waitForWindow(1);
+  await loaded(shell, first, 1);
+  await runFor(page, shell, 5 * SECOND, 5);
+  await first.page!.locator('#logout').click();
+  await runFor(page, shell, SECOND, 6);
+  await expect.poll(() => first.closed).toBe(true);
+  const before = await footprint(cdp);
+  let reads = shell.reads();
+  const scriptsBefore = shell.record.scripts.length;
+
+  await signIn(page).click();
+  const w = await shell.waitForWindow(2);
+  const plant = w.page!;
+  for (const [i, stage] of STAGES.entries()) {
+    const load = i + 1;
+    if (load === 2) await plant.locator('#second-link').click();
+    if (load === 3) await plant.locator('#home-link').click();
+    await loaded(shell, w, load, 1);
+    // One second: one read per finished load so far; then the rest of the stage.
+    reads += load;
+    await runFor(page, shell, SECOND, reads);
+    reads += (stage - 1) * load;
+    await runFor(page, shell, (stage - 1) * SECOND, reads);
+  }
+  const session = shell.record.scripts.slice(scriptsBefore);
+  expect(session.filter((s) => s.code.includes('getItem'))).toHaveLength(
+    STAGES.reduce((sum, stage, i) => sum + stage * (i + 1), 0),
+  );
+  expect(new Set(session.map((s) => JSON.stringify(s.results)))).toEqual(new Set(['["false"]']));
+
+  // The page asks for a logout: at the next tick each of the three polls reads true, and the window closes.
+  await plant.locator('#logout').click();
+  reads += STAGES.length;
+  await runFor(page, shell, SECOND, reads);
+  await expect.poll(() => w.closed).toBe(true);
+  expect(w.events.filter((e) => e === 'exit')).toHaveLength(1);
+  // The clock runs on: no poll is left to read.
+  await page.clock.runFor(STAGES[0] * SECOND);
+  await page.waitForTimeout(200);
+  expect(shell.reads()).toBe(reads);
+  expect(shell.record.splashVisible).toBe(false);
+
+  const after = await footprint(cdp);
+  test.info().annotations.push({ type: 'heap', description: `${before.heap} → ${after.heap} bytes` });
+  expect({ ...after, heap: 0 }).toEqual({ ...before, heap: 0 });
+  expect({ ...after, heap: 0 }).toEqual({ ...atStart, heap: 0 });
+  expect(after.heap, `heap ${before.heap} → ${after.heap} bytes`).toBeLessThanOrEqual(before.heap * 1.1);
+});

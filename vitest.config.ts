@@ -12,6 +12,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.test.ts'],
           globalSetup: ['test/plant-sim-setup.ts'],
+          // The hardening report counts the runs of each fast-check property.
+          setupFiles: process.env.DUVA_COUNT_CASES ? ['test/report/count-cases.setup.ts'] : [],
           browser: {
             enabled: true,
             headless: true,

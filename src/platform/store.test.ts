@@ -131,7 +131,7 @@ describe('encrypted store', () => {
 });
 
 describe('sealing', () => {
-  it('never repeats an IV over 10,000 writes', async () => {
+  it('never repeats an IV over 10,000 writes', async ({ task }) => {
     const key = await createKeyProvider(`iv-test-${crypto.randomUUID()}`).obtain();
     const { seal } = await import('./store');
     const seen = new Set<string>();
@@ -151,5 +151,6 @@ describe('sealing', () => {
       stored.add(String((await get<{ iv: Uint8Array }>('pin', raw))!.iv));
     }
     expect(stored.size).toBe(50);
+    task.meta.cases = seen.size + stored.size;
   });
 });

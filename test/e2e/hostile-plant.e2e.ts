@@ -50,7 +50,7 @@ const MB = 1024 * 1024;
  * (CORS) is a failure: message 3. `good` is the healthy body of the endpoint, `none` the outcome of a
  * success that gave no JSON object (3 for the authentication, 2 for the preferences).
  */
-function transportCases(good: string, success: Outcome, none: Outcome): ReplyCase[] {
+function statusCases(good: string, success: Outcome, none: Outcome): ReplyCase[] {
   return [
     {
       name: '100 Continue, then the real reply',
@@ -99,6 +99,12 @@ function transportCases(good: string, success: Outcome, none: Outcome): ReplyCas
     { name: '599', reply: { status: 599, body: good }, outcome: m(3) },
     { name: 'a status line that is no HTTP', reply: { raw: `HTTP/1.1 abc\r\n\r\n${good}` }, outcome: m(3) },
     { name: 'no status line at all', reply: { raw: good }, outcome: m(3) },
+  ];
+}
+
+/** The exchange and the body, for both requests; the same outcomes as the statuses above. */
+function exchangeCases(good: string, success: Outcome, none: Outcome): ReplyCase[] {
+  return [
     { name: 'a reset connection', reply: 'reset', outcome: m(3) },
     { name: 'a connection closed without reply', reply: { destroy: true }, outcome: m(3) },
     { name: 'a body cut mid-way', reply: { body: good, destroy: 'mid-body' }, outcome: m(3) },
@@ -293,13 +299,27 @@ const LANG_CASES: ReplyCase[] = [
 ];
 
 const TABLES: { title: string; endpoint: Endpoint; cases: ReplyCase[] }[] = [
-  { title: 'authentication reply: HTTP', endpoint: 'auth', cases: transportCases(authOk(), opens(TK), m(3)) },
+  {
+    title: 'authentication reply: HTTP status',
+    endpoint: 'auth',
+    cases: statusCases(authOk(), opens(TK), m(3)),
+  },
+  {
+    title: 'authentication reply: exchange and body',
+    endpoint: 'auth',
+    cases: exchangeCases(authOk(), opens(TK), m(3)),
+  },
   { title: 'authentication reply: code', endpoint: 'auth', cases: codeCases('auth') },
   { title: 'authentication reply: data and token', endpoint: 'auth', cases: TOKEN_CASES },
   {
-    title: 'preferences reply: HTTP',
+    title: 'preferences reply: HTTP status',
     endpoint: 'prefs',
-    cases: transportCases(prefsOk(), opens(undefined, 'it'), m(2)),
+    cases: statusCases(prefsOk(), opens(undefined, 'it'), m(2)),
+  },
+  {
+    title: 'preferences reply: exchange and body',
+    endpoint: 'prefs',
+    cases: exchangeCases(prefsOk(), opens(undefined, 'it'), m(2)),
   },
   { title: 'preferences reply: code', endpoint: 'prefs', cases: codeCases('prefs') },
   { title: 'preferences reply: data and lang', endpoint: 'prefs', cases: LANG_CASES },

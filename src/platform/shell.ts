@@ -40,29 +40,48 @@ export function setRunModeForTest(shell: boolean | undefined): void {
 }
 
 let ready: Promise<void> | undefined;
+let bridgeReady = false;
 
 /** Resolves once the shell's bridge has announced itself; at once in a plain page. */
 export function shellReady(): Promise<void> {
   ready ??= inShell()
-    ? new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }))
+    ? new Promise((resolve) =>
+        document.addEventListener(
+          'deviceready',
+          () => {
+            bridgeReady = true;
+            resolve();
+          },
+          { once: true },
+        ),
+      )
     : Promise.resolve();
   return ready;
 }
 
+/** Runs at once when the bridge is ready, so the shell sees calls in the order the app makes them. */
+function whenBridgeReady(call: () => void): void {
+  if (!inShell()) return;
+  if (bridgeReady) call();
+  else void shellReady().then(call);
+}
+
 export const splash = {
   show(): void {
-    if (inShell()) void shellReady().then(() => navigator.splashscreen?.show());
+    whenBridgeReady(() => navigator.splashscreen?.show());
   },
   hide(): void {
-    if (inShell()) void shellReady().then(() => navigator.splashscreen?.hide());
+    whenBridgeReady(() => navigator.splashscreen?.hide());
   },
 };
 
 /**
  * Options of the plant window in the in-app browser's `key=value,key=value` form: opened hidden until its
  * page has loaded, with a close button of size 0 and a toolbar of height 0, so the plant's page fills it.
+ * `location=no` and `toolbar=no` say the same to shells that know only the plugin's standard keys, so no
+ * address bar ever shows the connection string with its token.
  */
-export const PLANT_WINDOW_OPTIONS = 'hidden=yes,closebuttonsize=0,toolbarheight=0';
+export const PLANT_WINDOW_OPTIONS = 'hidden=yes,location=no,toolbar=no,closebuttonsize=0,toolbarheight=0';
 
 export type PlantWindowEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
 

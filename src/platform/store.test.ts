@@ -112,8 +112,18 @@ describe('encrypted store', () => {
 
   it('refuses a value it cannot store exactly, and stores nothing for it', async () => {
     const { store, raw } = fresh();
-    await expect(store.set('plants', { A: { port: 10n } })).rejects.toThrow();
-    await expect(store.set('plants', undefined)).rejects.toThrow();
+    const inexact: unknown[] = [
+      { A: { port: 10n } },
+      undefined,
+      { A: { port: Number.NaN } },
+      { A: { port: Number.POSITIVE_INFINITY } },
+      { A: { port: -0 } },
+      { A: { when: new Date(0) } },
+      { A: { map: new Map([[1, 2]]) } },
+      [1, , 3],
+      { A: () => 1 },
+    ];
+    for (const value of inexact) await expect(store.set('plants', value)).rejects.toThrow();
     expect(await get('plants', raw)).toBeUndefined();
   });
 

@@ -38,9 +38,35 @@ const decoder = new TextDecoder();
 /** Binds a ciphertext to its key name, so a value moved under another name does not open. */
 const boundTo = (key: string) => encoder.encode(`duva/${key}`);
 
+/**
+ * Whether a value comes back from the store exactly as written: texts, finite numbers (not -0), booleans,
+ * null, arrays and plain maps of those. A map member holding undefined comes back absent, which every reader
+ * takes the same way. Anything else is refused rather than stored changed.
+ */
+export function storesExactly(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object': {
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        return Object.keys(value).length === value.length && value.every(storesExactly);
+      }
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return false;
+      return Object.values(value).every((member) => member === undefined || storesExactly(member));
+    }
+    default:
+      return false;
+  }
+}
+
 export async function seal(cryptoKey: CryptoKey, key: string, value: unknown): Promise<Sealed> {
+  if (!storesExactly(value)) throw new TypeError('value cannot be stored exactly');
   const text = JSON.stringify(value);
-  if (text === undefined) throw new TypeError('value cannot be stored');
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: boundTo(key) },

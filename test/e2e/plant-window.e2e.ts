@@ -55,7 +55,14 @@ test('opens the plant hidden under the splash screen and shows it once its page 
   await loaded(w, 1);
   const [token] = sim.issuedTokens();
   expect(w.target).toBe('_blank');
-  expect(w.options).toBe('hidden=yes,closebuttonsize=0,toolbarheight=0');
+  const options = Object.fromEntries(w.options.split(',').map((pair: string) => pair.split('=')));
+  expect(options).toEqual({
+    hidden: 'yes',
+    closebuttonsize: '0',
+    toolbarheight: '0',
+    location: 'no',
+    toolbar: 'no',
+  });
   const base = expectedPlantUrl(sim, token!).replace(/[.?]/g, '\\$&');
   expect(w.url).toMatch(new RegExp(`^${base}&appmode=[1-9][0-9]{8}$`));
 

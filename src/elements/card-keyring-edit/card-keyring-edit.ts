@@ -141,8 +141,7 @@ export class CardKeyringEdit extends LitElement {
         padding: 0;
         font-size: 14px;
         font-weight: 600;
-        letter-spacing: 0.04em;
-        text-transform: uppercase;
+        letter-spacing: 0.02em;
         color: var(--duva-primary);
       }
       .card {

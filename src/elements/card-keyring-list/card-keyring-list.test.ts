@@ -111,6 +111,8 @@ describe('the preferred star', () => {
     expect(record.preferred).toBe('C');
     const login = c.loginPage;
     expect(login.selectedPlant).toBe(login.keyringArrayData.findIndex((row) => row.name === 'C'));
+    // The hidden login screen takes C's default connection at once.
+    expect(login.selectedConnection).toBe(1);
     expect((await storedValues(c)).preferred).toBe('C');
   });
 
@@ -132,6 +134,7 @@ describe('the preferred star', () => {
     c.saveKeyringData('A', entry());
     await settle(c);
     expect(starred()).toEqual(['C']);
+    expect(c.loginPage.keyringArrayData[c.loginPage.selectedPlant!]?.name).toBe('C');
     edit('C').click();
     editorParts(c).delete.click();
     await settle(c);

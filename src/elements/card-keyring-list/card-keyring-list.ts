@@ -301,7 +301,7 @@ export class CardKeyringList extends LitElement {
   /** Stores the PIN when both fields agree, or removes it when they are both empty. Takes effect at the next start. */
   _savePin(): void {
     if (!this._validate()) return;
-    const pin = this._newPin;
+    const pin = this._fieldText('newPin');
     if (pin !== '') this.cardContainer?.localdata.setData('pin', pin);
     else this.cardContainer?.localdata.removeData('pin');
     if (this.appData) this.appData.pin = pin;
@@ -310,7 +310,7 @@ export class CardKeyringList extends LitElement {
 
   /** True when both fields hold the same text; otherwise the repeated PIN is marked wrong. */
   _validate(): boolean {
-    if (this._newPin === this._repeatPin) return true;
+    if (this._fieldText('newPin') === this._fieldText('repeatPin')) return true;
     this._setPinMark('repeatPin', true);
     return false;
   }
@@ -318,6 +318,12 @@ export class CardKeyringList extends LitElement {
   /** Observer of `haveToValidate`: turning it off clears both fields' marks. */
   _resetValidation(haveToValidate: boolean): void {
     if (!haveToValidate) this._pinMarks = new Set();
+  }
+
+  /** What a PIN field holds now; one in which nothing was typed counts as empty. */
+  private _fieldText(id: PinField): string {
+    const field = this.renderRoot.querySelector<HTMLInputElement>(`#${id}`);
+    return field ? field.value : id === 'newPin' ? this._newPin : this._repeatPin;
   }
 
   private _onPinInput(id: PinField, text: string): void {

@@ -109,18 +109,18 @@ export class CardMasterpin extends LitElement {
   /** Unlock: the field's text must equal the master PIN exactly. */
   _enter(): void {
     const typed = this._field?.value ?? this._pin;
-    if (this.masterPin !== undefined && typed === this.masterPin) {
-      this._done = true;
-      closeModal(this._dialog);
-      this._pin = '';
-      this._wrong = false;
-      this._goToLoginPage();
+    const right = this.masterPin !== undefined && typed === this.masterPin;
+    // The typed PIN never stays in the field, whichever way it went.
+    this._pin = '';
+    if (this._field) this._field.value = '';
+    this._wrong = !right;
+    if (!right) {
+      this._field?.focus();
       return;
     }
-    this._pin = '';
-    this._wrong = true;
-    if (this._field) this._field.value = '';
-    this._field?.focus();
+    this._done = true;
+    closeModal(this._dialog);
+    this._goToLoginPage();
   }
 
   _goToLoginPage(): void {

@@ -104,7 +104,6 @@ export const toolkitStyles = css`
     color: var(--duva-on-primary);
     font-weight: 600;
     letter-spacing: 0.02em;
-    text-transform: uppercase;
   }
   .btn:active {
     background: var(--duva-primary-dark);

@@ -120,7 +120,8 @@ describe('encrypted store', () => {
       { A: { port: -0 } },
       { A: { when: new Date(0) } },
       { A: { map: new Map([[1, 2]]) } },
-      [1, , 3],
+      // A hole in an array would come back as null.
+      Object.assign(new Array(3), { 0: 1, 2: 3 }),
       { A: () => 1 },
     ];
     for (const value of inexact) await expect(store.set('plants', value)).rejects.toThrow();

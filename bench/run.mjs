@@ -34,7 +34,7 @@ const rows = [];
 try {
   rows.push(...(await startupFigures(browser, server.origin, RUNS, [0, 50, 200])));
   rows.push(...(await offlineFigures(browser, server.origin, RUNS)));
-  rows.push(...(await signinFigures(browser, server.origin, Math.max(RUNS, 31))));
+  rows.push(...(await signinFigures(browser, server.origin, Math.max(RUNS, 61))));
   rows.push(...(await keyringFigures(browser, server.origin, RUNS)));
   const size = bundleSize();
   rows.push({

@@ -91,12 +91,18 @@ test('three loads run three polls; a logout closes the window and every poll sto
 }) => {
   const w = await signInToPlant(page, simEntry(sim));
   const plant = w.page!;
+  const loop = () => page.evaluate(() => document.querySelector('card-login-container')!.loginPage.loop);
   await loaded(w, 1);
+  const first = await loop();
   await plant.locator('#second-link').click();
   await loaded(w, 2);
+  const second = await loop();
   await plant.evaluate(() => localStorage.setItem('forceLogout', 'something else'));
   await plant.locator('#home-link').click();
   await loaded(w, 3);
+  // Each finished load remembers the poll it started, in place of the one before.
+  const third = await loop();
+  expect(new Set([first, second, third, -1]).size).toBe(4);
 
   await pollsDuring(page, SECOND, 3);
   // Each finished load wrote "false", whatever the flag held before.

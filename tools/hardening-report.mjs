@@ -101,16 +101,23 @@ for (const file of vitest?.testResults ?? []) {
   }
 }
 const playwright = readJson(playwrightJson);
-const specsOf = (suite) => [...(suite.specs ?? []), ...(suite.suites ?? []).flatMap(specsOf)];
+// Playwright's report nests suites; each holds its tests' entries (one per test, with its runs) in a list
+// beside `suites`. They are the only objects there that carry a `tests` list.
+const entriesOf = (suite) => [
+  ...Object.entries(suite)
+    .filter(([key, value]) => key !== 'suites' && Array.isArray(value))
+    .flatMap(([, value]) => value.filter((item) => Array.isArray(item?.tests))),
+  ...(suite.suites ?? []).flatMap(entriesOf),
+];
 for (const suite of playwright?.suites ?? []) {
-  for (const spec of specsOf(suite)) {
-    for (const t of spec.tests) {
+  for (const entry of entriesOf(suite)) {
+    for (const t of entry.tests) {
       const result = t.results.at(-1);
       const annotations = result?.annotations?.length ? result.annotations : (t.annotations ?? []);
       const counted = annotations.filter((a) => a.type === 'cases').map((a) => Number(a.description));
       ran.push({
-        file: `test/e2e/${spec.file.split('/').pop()}`,
-        title: spec.title,
+        file: `test/e2e/${entry.file.split('/').pop()}`,
+        title: entry.title,
         passed: t.status === 'expected',
         cases: result ? (counted.length ? counted.reduce((a, b) => a + b, 0) : 1) : 0,
       });

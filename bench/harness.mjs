@@ -1,43 +1,11 @@
 // Shared pieces of the benchmark: a static server for the built app and baseline pages, Chromium, medians.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, ensureChromium } from '../tools/chromium.mjs';
+import { serveStatic as serveFiles } from '../tools/static-server.mjs';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-};
-
-/** Serves dist/ and bench/pages/ (the baselines) from one loopback origin. */
-export async function serveStatic(roots) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    for (const root of roots) {
-      const file = normalize(join(root, path === '/' ? '/index.html' : path));
-      if (!file.startsWith(root)) break;
-      if (existsSync(file) && statSync(file).isFile()) {
-        res.writeHead(200, {
-          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-          'cache-control': 'no-cache',
-        });
-        createReadStream(file).pipe(res);
-        return;
-      }
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${server.address().port}`,
-    close: () => new Promise((r) => server.close(r)),
-  };
+/** Serves dist/ and bench/pages/ (the baselines) from one loopback origin, never from the HTTP cache. */
+export function serveStatic(roots) {
+  return serveFiles(roots, { 'cache-control': 'no-cache' });
 }
 
 export async function launch() {

@@ -2,26 +2,15 @@
 // phone-sized screen (390x844 at 2x) against the simulated plant, into docs/.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, ensureChromium } from './chromium.mjs';
 import { startPlantSim } from './plant-sim/server.mjs';
+import { freePort } from './static-server.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, 'docs');
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
 
 async function servePreview() {
   const port = await freePort();

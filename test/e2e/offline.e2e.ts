@@ -1,20 +1,10 @@
 import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  createReadStream,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
+import { serveStatic } from '../../tools/static-server.mjs';
 import { appStarted, expect, seed, test } from './fixtures';
 import { installShellBridge } from './shell-bridge';
 
@@ -124,38 +114,6 @@ test.describe('offline start', () => {
   });
 });
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** One origin whose files can be switched from one build to another, as a host does on an upgrade. */
-async function serveBuilds(first: string) {
-  let root = first;
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    serve(dir: string) {
-      root = dir;
-    },
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 /**
@@ -183,7 +141,7 @@ test.describe('updates', () => {
     context,
   }) => {
     const builds = twoBuilds();
-    const host = await serveBuilds(builds.first);
+    const host = await serveStatic([builds.first]);
     try {
       let page = await context.newPage();
       await page.goto(`${host.origin}/index.html`);
@@ -196,7 +154,7 @@ test.describe('updates', () => {
       await installed(page);
 
       // The host now serves the new version; the user starts the app and works in it.
-      host.serve(builds.next);
+      host.serve([builds.next]);
       const navigations: string[] = [];
       page.on('framenavigated', (frame) => navigations.push(frame.url()));
       await page.reload();

@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { expect, type Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
+import { freePort } from '../../tools/static-server.mjs';
 
 export const login = (page: Page) => page.locator('card-login');
 export const signIn = (page: Page) => login(page).locator('#signin');
@@ -45,13 +45,7 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
 }
 
 /** A loopback port on which nothing listens. */
-export async function deadPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+export const deadPort = freePort;
 
 export const MESSAGES = {
   1: 'Wrong Username or Password',

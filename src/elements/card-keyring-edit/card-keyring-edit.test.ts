@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
 import { editorParts, showKeyringList } from '../card-keyring-list/keyring-test-support';
 import type { PageChange } from '../card-login-container/card-login-container';
@@ -120,6 +121,51 @@ describe('the form', () => {
     expect(described.textContent!.trim()).toBe('Internal IP Missing');
     expect(described.getAttribute('aria-live')).toBe('polite');
     expect(input('indoorPort').getAttribute('aria-invalid')).toBe('false');
+  });
+});
+
+describe('the default connection under real input', () => {
+  it.each([
+    ['a new entry', undefined],
+    ['an existing indoor entry', 'A'],
+  ])(
+    'changes to Outdoor and back by tap on the caption, click on the button and the arrow keys, for %s',
+    async (_what, open) => {
+      const { radio, editor } = await openEditor({ A: stored() }, open);
+      const caption = (value: 'indoor' | 'outdoor') => radio(value).closest('label')!;
+      const chosen = () => editor.plantSettings.defaultAddr;
+      await userEvent.click(caption('outdoor'));
+      await editor.updateComplete;
+      expect([chosen(), radio('outdoor').checked, radio('indoor').checked]).toEqual(['outdoor', true, false]);
+      await userEvent.click(radio('indoor'));
+      await editor.updateComplete;
+      expect([chosen(), radio('indoor').checked]).toEqual(['indoor', true]);
+      await userEvent.keyboard('{ArrowDown}');
+      await editor.updateComplete;
+      expect([chosen(), radio('outdoor').checked]).toEqual(['outdoor', true]);
+      await userEvent.keyboard('{ArrowUp}');
+      await editor.updateComplete;
+      expect([chosen(), radio('indoor').checked]).toEqual(['indoor', true]);
+    },
+  );
+
+  it('changes after a refused Save too, and the outdoor-only plant saves', async () => {
+    const { c, radio, save, editor, errors } = await openEditor();
+    await userEvent.click(save);
+    await editor.updateComplete;
+    expect(errors()).toHaveLength(4);
+    await userEvent.click(radio('outdoor'));
+    await editor.updateComplete;
+    expect(radio('outdoor').checked).toBe(true);
+    expect(errors()).toEqual(['Plant Name Invalid', 'Username Missing', 'Password Missing']);
+    await userEvent.fill(editor.shadowRoot!.getElementById('plantName')!, 'Far');
+    await userEvent.fill(editor.shadowRoot!.getElementById('outdoorIp')!, 'far.example.org');
+    await userEvent.fill(editor.shadowRoot!.getElementById('plantUsername')!, 'u');
+    await userEvent.fill(editor.shadowRoot!.getElementById('plantPassword')!, 'p');
+    await userEvent.click(save);
+    await c.updateComplete;
+    expect(c.appData!.plants!.Far!.defaultAddr).toBe('outdoor');
+    expect(c.selected).toBe(2);
   });
 });
 

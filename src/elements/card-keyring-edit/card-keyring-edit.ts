@@ -312,6 +312,7 @@ export class CardKeyringEdit extends LitElement {
   }
 
   private _clearMarks(ids: readonly InputId[]): void {
+    if (!ids.some((id) => this._marks.has(id))) return;
     const marks = new Set(this._marks);
     for (const id of ids) marks.delete(id);
     this._marks = marks;

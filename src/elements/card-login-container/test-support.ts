@@ -32,6 +32,8 @@ export async function startContainer(options: StartOptions = {}): Promise<CardLo
   const container = document.createElement('card-login-container');
   container.id = 'cardContainer';
   container.localdata = new LocalData(store);
+  // The size the main page gives it, so that taps land where a person sees the controls.
+  container.style.cssText = 'position: fixed; inset: 0;';
   document.body.append(container);
   await container.updateComplete;
   if (!options.holdReady) {

@@ -149,6 +149,11 @@ export interface RadioGroupOptions {
   onTap?: () => void;
 }
 
+/**
+ * A group of radio buttons. The choice is taken at the button's own click, before the click reaches
+ * the group: a person's tap lets the page re-render between the click and the radio's change, and a
+ * re-render from a still older choice would take the new one back.
+ */
 export function radioGroup(o: RadioGroupOptions): TemplateResult {
   return html`<fieldset class="radio-group" id=${o.id} @click=${o.onTap ?? nothing}>
     <legend class="section-title">${o.legend}</legend>
@@ -160,6 +165,9 @@ export function radioGroup(o: RadioGroupOptions): TemplateResult {
           name=${o.name}
           value=${item.value}
           .checked=${live(o.selected === item.value)}
+          @click=${(e: Event) => {
+            if ((e.target as HTMLInputElement).checked) o.onChange(item.value);
+          }}
           @change=${() => o.onChange(item.value)}
         />
         ${item.label}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as texts from '../scripts/i18n';
-import { pickLanguage } from './localisation';
+import { currentLanguage, pickLanguage, setLanguage } from './localisation';
 
 describe('language choice', () => {
   it.each([
@@ -33,4 +33,16 @@ describe('text tables', () => {
     expect(texts.cardKeyringListIt.cancel).toBe('Cancella');
     expect(texts.cardMasterpinIt.cancel).toBe('Indietro');
   });
+});
+
+it('names the shown language on the page for assistive technology', () => {
+  const before = currentLanguage();
+  try {
+    setLanguage('it');
+    expect(document.documentElement.lang).toBe('it');
+    setLanguage('en');
+    expect(document.documentElement.lang).toBe('en');
+  } finally {
+    setLanguage(before);
+  }
 });

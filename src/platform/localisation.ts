@@ -19,6 +19,12 @@ export function pickLanguage(preferred: readonly string[]): Language {
 }
 
 let current: Language = pickLanguage(typeof navigator === 'undefined' ? [] : navigator.languages);
+showLanguage(current);
+
+/** Assistive technology reads the page in the language it shows. */
+function showLanguage(language: Language): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+}
 
 export function currentLanguage(): Language {
   return current;
@@ -27,6 +33,7 @@ export function currentLanguage(): Language {
 /** Switches the language and redraws every screen that shows texts. */
 export function setLanguage(language: Language): void {
   current = language;
+  showLanguage(language);
   for (const host of hosts) host.requestUpdate();
 }
 

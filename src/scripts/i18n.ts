@@ -16,6 +16,8 @@ export interface CardLoginTexts {
   /** Accessible name of the settings button. */
   settings: string;
   storageNotice: string;
+  /** Heard by screen readers while a sign-in is under way. */
+  signingIn: string;
 }
 
 /** Keyring list screen with its PIN dialog. */
@@ -34,6 +36,8 @@ export interface CardKeyringListTexts {
   preferredPlant: string;
   editPlant: string;
   addPlant: string;
+  /** Beside the add button while the keyring has no plant. */
+  emptyHint: string;
 }
 
 /** Keyring entry editor. */
@@ -99,6 +103,7 @@ export const cardLoginEn: CardLoginTexts = {
   appVersion: 'Version',
   settings: 'Keyring settings',
   storageNotice: STORAGE_NOTICE_EN,
+  signingIn: 'Signing in…',
 };
 
 export const cardLoginIt: CardLoginTexts = {
@@ -115,6 +120,7 @@ export const cardLoginIt: CardLoginTexts = {
   appVersion: 'Versione',
   settings: 'Impostazioni portachiavi',
   storageNotice: STORAGE_NOTICE_IT,
+  signingIn: 'Accesso in corso…',
 };
 
 export const cardKeyringListEn: CardKeyringListTexts = {
@@ -131,6 +137,7 @@ export const cardKeyringListEn: CardKeyringListTexts = {
   preferredPlant: 'Preferred plant',
   editPlant: 'Edit plant',
   addPlant: 'Add plant',
+  emptyHint: 'Add your first plant with +',
 };
 
 export const cardKeyringListIt: CardKeyringListTexts = {
@@ -147,6 +154,7 @@ export const cardKeyringListIt: CardKeyringListTexts = {
   preferredPlant: 'Impianto preferito',
   editPlant: 'Modifica impianto',
   addPlant: 'Aggiungi impianto',
+  emptyHint: 'Aggiungi il primo impianto con +',
 };
 
 export const cardKeyringEditEn: CardKeyringEditTexts = {

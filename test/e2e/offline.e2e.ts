@@ -220,7 +220,12 @@ test.describe('installing', () => {
       theme_color: '#0b6e6e',
       background_color: '#eef2f3',
     });
-    await expect(page.locator('meta[name=theme-color]')).toHaveAttribute('content', manifest.theme_color);
+    const light = page.locator('meta[name=theme-color][media="(prefers-color-scheme: light)"]');
+    await expect(light).toHaveAttribute('content', manifest.theme_color);
+    // The dark scheme has its own bar colour, so the phone's status bar follows the toolbars.
+    await expect(
+      page.locator('meta[name=theme-color][media="(prefers-color-scheme: dark)"]'),
+    ).toHaveAttribute('content', '#0b4d4c');
     const pngs: { src: string; sizes: string; purpose?: string }[] = manifest.icons.filter(
       (icon: { type: string }) => icon.type === 'image/png',
     );

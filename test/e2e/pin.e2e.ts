@@ -74,7 +74,7 @@ test('clearing the PIN starts straight to the login screen', async ({ page }) =>
   await expect(page.locator('#loginModal')).toBeHidden();
 });
 
-test('two different PINs are refused, and neither Escape nor Cancel stores anything', async ({ page }) => {
+test('two different PINs are refused, and neither Cancel nor Escape stores anything', async ({ page }) => {
   await seed(page, { pin: '11' });
   await unlock(page, '11');
   await openKeyringList(page);
@@ -83,11 +83,13 @@ test('two different PINs are refused, and neither Escape nor Cancel stores anyth
   await pinDialog(page).locator('#save').click();
   await expect(pinDialog(page).locator('#repeatPin-error')).toHaveText('Wrong PIN');
   await expect(pinDialog(page)).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(pinDialog(page)).toBeVisible();
-  await pinDialog(page).locator('#cancel').click();
+  await pinDialog(page).locator('#cancel').tap();
   await expect(pinDialog(page)).toBeHidden();
   await expect(keyringList(page).locator('#modalMasterPin')).toBeFocused();
+  await keyringList(page).locator('#modalMasterPin').tap();
+  await typePins(page, '33', '33');
+  await page.keyboard.press('Escape');
+  await expect(pinDialog(page)).toBeHidden();
   expect(await storedPin(page)).toEqual({ pin: '11' });
 });
 

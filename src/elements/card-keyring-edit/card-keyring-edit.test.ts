@@ -111,7 +111,7 @@ describe('the form', () => {
 
   it('announces each error text beside its input', async () => {
     const { input, save, editor } = await openEditor();
-    save.click();
+    await userEvent.click(save);
     await editor.updateComplete;
     const field = input('indoorIp');
     expect(field.getAttribute('aria-invalid')).toBe('true');
@@ -173,7 +173,7 @@ describe('Save', () => {
   it('shows exactly the four missing texts for an untouched new entry and saves nothing', async () => {
     const { c, save, errors, editor } = await openEditor();
     const changes = recordPageChanges(c);
-    save.click();
+    await userEvent.click(save);
     await editor.updateComplete;
     expect(errors()).toEqual([
       'Plant Name Invalid',
@@ -198,7 +198,7 @@ describe('Save', () => {
     const { c, type, save, errors, editor } = await openEditor({ A: stored() }, 'A');
     await type(id, text);
     expect(errors()).toEqual([message]);
-    save.click();
+    await userEvent.click(save);
     await editor.updateComplete;
     expect(errors()).toEqual([message]);
     expect(c.appData!.plants!.A).toEqual(stored());
@@ -213,7 +213,7 @@ describe('Save', () => {
     await type('plantUsername', 'anna');
     await type('plantPassword', 'pw');
     const changes = recordPageChanges(c);
-    save.click();
+    await userEvent.click(save);
     await c.updateComplete;
     const saved = c.appData!.plants!['My plant 2.0']!;
     expect(saved).toEqual({
@@ -237,7 +237,7 @@ describe('Save', () => {
   it('keeps an emptied outdoor address as empty text', async () => {
     const { c, type, save } = await openEditor({ A: stored() }, 'A');
     await type('outdoorIp', '');
-    save.click();
+    await userEvent.click(save);
     expect(c.appData!.plants!.A!.outdoorIp).toBe('');
   });
 
@@ -249,7 +249,7 @@ describe('Save', () => {
     await type('plantUsername', 'u');
     await type('plantPassword', 'p');
     expect(error('outdoorIp')).toBe('Outdoor IP Missing');
-    save.click();
+    await userEvent.click(save);
     await editor.updateComplete;
     expect(c.appData!.plants!.Cottage!.outdoorIp).toBe('my-home.example.org');
     expect(c.selected).toBe(2);
@@ -257,15 +257,15 @@ describe('Save', () => {
 
   it('checks only the outdoor side when outdoor is the default, and leaves a never-filled indoor address out', async () => {
     const { c, type, radio, save, errors, editor } = await openEditor();
-    radio('outdoor').click();
+    await userEvent.click(radio('outdoor'));
     await type('plantName', 'Far');
     await type('plantUsername', 'u');
     await type('plantPassword', 'p');
-    save.click();
+    await userEvent.click(save);
     await editor.updateComplete;
     expect(errors()).toEqual(['Outdoor IP Missing']);
     await type('outdoorIp', 'far.example.org');
-    save.click();
+    await userEvent.click(save);
     expect(c.appData!.plants!.Far).toEqual({
       indoorPort: 8080,
       indoorWebPort: 80,
@@ -284,7 +284,7 @@ describe('Save', () => {
     await type('indoorIp', '10.1.1.1');
     await type('plantUsername', 'u');
     await type('plantPassword', 'p');
-    save.click();
+    await userEvent.click(save);
     expect(Object.keys(c.appData!.plants!)).toEqual(['   ']);
   });
 
@@ -292,7 +292,7 @@ describe('Save', () => {
     const { c, type, save } = await openEditor({ A: stored(), B: stored({ indoorIp: '2.2.2.2' }) }, 'A');
     await type('plantName', 'A2');
     await type('indoorIp', '10.9.9.9');
-    save.click();
+    await userEvent.click(save);
     expect(c.appData!.plants!.A).toEqual(stored());
     expect(c.appData!.plants!.A2).toEqual(stored({ indoorIp: '10.9.9.9' }));
     expect(Object.keys(c.appData!.plants!)).toEqual(['A', 'B', 'A2']);
@@ -304,7 +304,7 @@ describe('Save', () => {
     await type('indoorIp', '7.7.7.7');
     await type('plantUsername', 'u');
     await type('plantPassword', 'p');
-    save.click();
+    await userEvent.click(save);
     expect(Object.keys(c.appData!.plants!)).toEqual(['A', 'B', 'C']);
     expect(c.appData!.plants!.B).not.toHaveProperty('legacy');
     expect(c.appData!.plants!.B!.indoorIp).toBe('7.7.7.7');
@@ -315,7 +315,7 @@ describe('Save', () => {
       { A: stored({ defaultAddr: undefined, indoorIp: '', username: '' }) },
       'A',
     );
-    save.click();
+    await userEvent.click(save);
     await editor.updateComplete;
     expect(errors()).toEqual(['Username Missing']);
     expect(radio('indoor').checked || radio('outdoor').checked).toBe(false);
@@ -346,7 +346,7 @@ describe('the validation switch', () => {
       { A: stored({ username: '' }), B: stored({ username: '' }) },
       'A',
     );
-    save.click();
+    await userEvent.click(save);
     await type('outdoorPort', '');
     expect(errors()).toEqual(['Outdoor Port Missing', 'Username Missing']);
     c.keyringListPage._editKeyring('B');
@@ -357,7 +357,7 @@ describe('the validation switch', () => {
 
   it('checks nothing while off and clears every mark when turned off', async () => {
     const { save, errors, type, editor } = await openEditor();
-    save.click();
+    await userEvent.click(save);
     await editor.updateComplete;
     expect(errors()).toHaveLength(4);
     editor._disableFormValidation();
@@ -377,14 +377,14 @@ describe('the validation switch', () => {
     await type('outdoorIp', 'x y');
     await type('outdoorPort', '');
     await type('outdoorWebPort', '-');
-    save.click();
+    await userEvent.click(save);
     await editor.updateComplete;
     expect(errors()).toHaveLength(7);
-    radio('indoor').click();
+    await userEvent.click(radio('indoor'));
     await editor.updateComplete;
     expect(errors()).toEqual(['Plant Name Invalid', 'Username Missing', 'Password Missing']);
-    save.click();
-    radio('outdoor').click();
+    await userEvent.click(save);
+    await userEvent.click(radio('outdoor'));
     await editor.updateComplete;
     expect(errors()).toEqual(['Plant Name Invalid', 'Username Missing', 'Password Missing']);
   });
@@ -394,7 +394,7 @@ describe('Delete and close', () => {
   it('deletes the entry named in the name input and returns to the keyring list', async () => {
     const { c, delete: del } = await openEditor({ A: stored(), B: stored() }, 'A');
     const changes = recordPageChanges(c);
-    del.click();
+    await userEvent.click(del);
     await c.updateComplete;
     expect(Object.keys(c.appData!.plants!)).toEqual(['B']);
     expect(changes).toEqual([{ from: 3, to: 2, entry: 'fadeIn', exit: 'slideDown' }]);
@@ -403,7 +403,7 @@ describe('Delete and close', () => {
   it('removes nothing when the changed name names no entry, and A stays', async () => {
     const { c, type, delete: del } = await openEditor({ A: stored() }, 'A');
     await type('plantName', 'Nothing here');
-    del.click();
+    await userEvent.click(del);
     await c.updateComplete;
     expect(c.appData!.plants).toEqual({ A: stored() });
     expect(c.selected).toBe(2);
@@ -426,7 +426,7 @@ describe('Delete and close', () => {
     await type('indoorIp', '9.9.9.9');
     await type('plantName', 'Other');
     const changes = recordPageChanges(c);
-    close.click();
+    await userEvent.click(close);
     await c.updateComplete;
     expect(c.appData).toBe(before);
     expect(c.appData!.plants).toEqual({ A: stored() });
@@ -438,7 +438,7 @@ describe('Delete and close', () => {
 it('speaks Italian when the language is Italian', async () => {
   setLanguage('it');
   const { save, errors, close, editor } = await openEditor();
-  save.click();
+  await userEvent.click(save);
   await editor.updateComplete;
   expect(errors()).toEqual([
     'Nome Non Valido',

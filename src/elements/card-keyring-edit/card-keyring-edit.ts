@@ -89,11 +89,22 @@ export class CardKeyringEdit extends LitElement {
   static override styles = [
     toolkitStyles,
     css`
+      /* Close and Save stay in reach while the form scrolls under them. */
       .toolbar.tall {
+        position: sticky;
+        top: 0;
+        z-index: 2;
         flex-direction: column;
         align-items: stretch;
         gap: 0;
         padding-bottom: 8px;
+      }
+      /* On a wide window the toolbar's controls line up with the card below. */
+      .toolbar-line,
+      .title {
+        width: 100%;
+        max-width: 560px;
+        margin: 0 auto;
       }
       .toolbar-line {
         display: flex;
@@ -106,13 +117,13 @@ export class CardKeyringEdit extends LitElement {
         gap: 8px;
         padding: 10px 16px;
         background: transparent;
-        color: var(--duva-on-primary);
+        color: var(--duva-on-bar);
       }
       .toolbar .btn.save:active {
         background: rgb(255 255 255 / 0.14);
       }
       .title {
-        margin: 0 8px;
+        padding: 0 16px;
       }
       .title .field {
         margin: 0;
@@ -120,14 +131,14 @@ export class CardKeyringEdit extends LitElement {
       .title input {
         font-size: 26px;
         font-weight: 500;
-        color: var(--duva-on-primary);
+        color: var(--duva-on-bar);
         border-bottom-color: rgb(255 255 255 / 0.45);
       }
       .title input::placeholder {
         color: rgb(255 255 255 / 0.8);
       }
       .title input:focus {
-        border-bottom-color: var(--duva-on-primary);
+        border-bottom-color: var(--duva-on-bar);
       }
       .title .field.invalid input {
         border-bottom-color: #ffb4ab;
@@ -135,6 +146,11 @@ export class CardKeyringEdit extends LitElement {
       .title .field .error {
         color: #ffdad6;
         font-weight: 600;
+      }
+      .required-note {
+        margin: 0 0 8px;
+        font-size: 13px;
+        color: var(--duva-muted);
       }
       .section-title {
         margin: 8px 0 0;
@@ -203,6 +219,11 @@ export class CardKeyringEdit extends LitElement {
     this._haveToValidate = value;
     this._resetValidation(value);
     this.requestUpdate('haveToValidate', old);
+  }
+
+  constructor() {
+    super();
+    this.addEventListener('keydown', this._onKeydown);
   }
 
   protected override firstUpdated(): void {
@@ -274,6 +295,7 @@ export class CardKeyringEdit extends LitElement {
   ) {
     const t = this._texts.t;
     const [caption, error] = TEXTS_OF[id];
+    const checked = fieldsToCheck(this._plantSettings.defaultAddr).ids as readonly string[];
     return textField({
       id,
       caption: t[caption],
@@ -282,6 +304,7 @@ export class CardKeyringEdit extends LitElement {
       pattern: patternOf(id),
       error: t[error],
       invalid: this._marks.has(id),
+      marked: checked.includes(id),
       type,
       inputmode,
       autocomplete: type === 'password' ? 'new-password' : 'off',
@@ -340,7 +363,10 @@ export class CardKeyringEdit extends LitElement {
   }
 
   _saveConfiguration(): void {
-    if (!this._validate()) return;
+    if (!this._validate()) {
+      void this._leadToError();
+      return;
+    }
     const s = this._plantSettings;
     const name = shownText(s.name);
     const values: EditorValues = {};
@@ -363,6 +389,33 @@ export class CardKeyringEdit extends LitElement {
   _goToKeyring(): void {
     this.cardContainer?.goTo('fadeIn', 'slideDown', 2);
   }
+
+  /**
+   * After a refused Save: the first marked input in validation order takes the focus, in view, and a
+   * screen reader reads its error text with it. With no input marked, the missing default connection does.
+   */
+  private async _leadToError(): Promise<void> {
+    await this.updateComplete;
+    const first = INPUT_IDS.find((id) => this._marks.has(id));
+    const target = first
+      ? this.renderRoot.querySelector<HTMLInputElement>(`#${first}`)
+      : this.renderRoot.querySelector<HTMLInputElement>('#defaultConnection input');
+    if (!target) return;
+    target.focus({ preventScroll: true });
+    target.scrollIntoView({ block: 'center', behavior: 'instant' });
+  }
+
+  /** Enter in a field saves; Escape closes like the close button. */
+  private readonly _onKeydown = (event: KeyboardEvent): void => {
+    if (event.isComposing || event.defaultPrevented) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this._goToKeyring();
+    } else if (event.key === 'Enter' && (event.composedPath()[0] as Element).localName === 'input') {
+      event.preventDefault();
+      this._saveConfiguration();
+    }
+  };
 
   /** Any tap on the default connection clears the marks of the six address fields. */
   _resetValidationCallback(): void {

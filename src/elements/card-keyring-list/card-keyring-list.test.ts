@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
 import type { PageChange } from '../card-login-container/card-login-container';
 import { removeContainers, startContainer, until } from '../card-login-container/test-support';
-import { editorParts, listParts, showKeyringList, typeInto } from './keyring-test-support';
+import { editorParts, listParts, showKeyringList } from './keyring-test-support';
 
 afterEach(() => {
   removeContainers();
@@ -79,9 +79,9 @@ describe('rows', () => {
 
   it('hides the keyring card once the last entry is deleted in the editor', async () => {
     const { c, edit, keyringCard } = await onList({ plants: { Only: entry() } });
-    edit('Only').click();
+    await userEvent.click(edit('Only'));
     await c.keyringEditPage.updateComplete;
-    editorParts(c).delete.click();
+    await userEvent.click(editorParts(c).delete);
     await settle(c);
     expect(keyringCard.checkVisibility()).toBe(false);
     expect(c.selected).toBe(2);
@@ -104,7 +104,7 @@ describe('the preferred star', () => {
     const { c, star, starred } = await onList({ plants, preferred: 'B' });
     const record = c.appData!;
     expect(starred()).toEqual(['B']);
-    star('C').click();
+    await userEvent.click(star('C'));
     await c.keyringListPage.updateComplete;
     expect(starred()).toEqual(['C']);
     expect(c.appData).toBe(record);
@@ -119,7 +119,7 @@ describe('the preferred star', () => {
   it('clears the preferred plant with a tap on the filled star', async () => {
     const { c, star, starred } = await onList({ plants, preferred: 'C' });
     const record = c.appData!;
-    star('C').click();
+    await userEvent.click(star('C'));
     await c.keyringListPage.updateComplete;
     expect(starred()).toEqual([]);
     expect(c.appData).toBe(record);
@@ -130,13 +130,15 @@ describe('the preferred star', () => {
 
   it('keeps the star through a save in the editor, and leaves the stored name when the plant is deleted', async () => {
     const { c, star, starred, edit } = await onList({ plants });
-    star('C').click();
+    await userEvent.click(star('C'));
     c.saveKeyringData('A', entry());
     await settle(c);
     expect(starred()).toEqual(['C']);
     expect(c.loginPage.keyringArrayData[c.loginPage.selectedPlant!]?.name).toBe('C');
-    edit('C').click();
-    editorParts(c).delete.click();
+    // The save replaced the application data, and the container chose the login screen.
+    await showKeyringList(c);
+    await userEvent.click(edit('C'));
+    await userEvent.click(editorParts(c).delete);
     await settle(c);
     expect(starred()).toEqual([]);
     expect(c.appData!.preferred).toBe('C');
@@ -149,7 +151,7 @@ describe('opening the editor', () => {
     const stored = { ...entry(), legacy: { deep: [1] } };
     const { c, edit } = await onList({ plants: { A: stored } });
     const changes = recordPageChanges(c);
-    edit('A').click();
+    await userEvent.click(edit('A'));
     await c.updateComplete;
     const editor = c.keyringEditPage;
     expect(editor.plantSettings).toEqual({ ...stored, name: 'A' });
@@ -157,7 +159,7 @@ describe('opening the editor', () => {
     expect(editor.haveToValidate).toBe(true);
     expect(changes).toEqual([{ from: 2, to: 3, entry: 'slideInBottom', exit: 'fadeOut' }]);
     // Editing the copy leaves the shared record alone.
-    typeInto(editorParts(c).input('indoorIp'), '9.9.9.9');
+    await userEvent.fill(editorParts(c).input('indoorIp'), '9.9.9.9');
     (editor.plantSettings.legacy as { deep: number[] }).deep.push(2);
     expect(c.appData!.plants!.A).toEqual(stored);
     expect(c.appData!.plants!.A).not.toHaveProperty('name');
@@ -165,13 +167,13 @@ describe('opening the editor', () => {
 
   it('opens a new entry from a fresh template with no marks and no Delete', async () => {
     const { c, add, edit } = await onList({ plants: { A: { defaultAddr: 'indoor' } } });
-    edit('A').click();
+    await userEvent.click(edit('A'));
     await c.keyringEditPage.updateComplete;
-    editorParts(c).save.click();
+    await userEvent.click(editorParts(c).save);
     await c.keyringEditPage.updateComplete;
     expect(editorParts(c).errors().length).toBeGreaterThan(0);
     c.goTo('fadeIn', 'slideDown', 2);
-    add.click();
+    await userEvent.click(add);
     await c.keyringEditPage.updateComplete;
     const parts = editorParts(c);
     expect(parts.errors()).toEqual([]);
@@ -190,7 +192,7 @@ describe('opening the editor', () => {
   it('goes back to the login page with the back arrow', async () => {
     const { c, back } = await onList();
     const changes = recordPageChanges(c);
-    back.click();
+    await userEvent.click(back);
     await c.updateComplete;
     expect(changes).toEqual([{ from: 2, to: 1, entry: 'slideInLeft', exit: 'slideOutRight' }]);
   });
@@ -200,7 +202,7 @@ describe('the PIN dialog', () => {
   async function openPin(stored: Record<string, unknown> = {}) {
     const parts = await onList(stored);
     parts.pinButton.focus();
-    parts.pinButton.click();
+    await userEvent.click(parts.pinButton);
     await parts.list.updateComplete;
     return parts;
   }
@@ -211,7 +213,7 @@ describe('the PIN dialog', () => {
     expect(dialog.open).toBe(true);
     expect([newPin.value, repeatPin.value]).toEqual(['', '']);
     expect(list.shadowRoot!.activeElement).toBe(newPin);
-    pinSave.click();
+    await userEvent.click(pinSave);
     expect(dialog.open).toBe(false);
     expect(c.appData!.pin).toBe('');
     expect(list.shadowRoot!.activeElement).toBe(pinButton);
@@ -222,9 +224,9 @@ describe('the PIN dialog', () => {
   it('stores a PIN typed twice, in place, without touching the lock screen', async () => {
     const { c, dialog, newPin, repeatPin, pinSave } = await openPin();
     const record = c.appData!;
-    typeInto(newPin, '0123');
-    typeInto(repeatPin, '0123');
-    pinSave.click();
+    await userEvent.fill(newPin, '0123');
+    await userEvent.fill(repeatPin, '0123');
+    await userEvent.click(pinSave);
     expect(dialog.open).toBe(false);
     expect(c.appData).toBe(record);
     expect(record.pin).toBe('0123');
@@ -240,9 +242,9 @@ describe('the PIN dialog', () => {
   ])('refuses %s with "Wrong PIN" and stores nothing', async (_what, first, second) => {
     const { c, dialog, newPin, repeatPin, pinSave, pinError, list } = await openPin({ pin: '1234' });
     c.masterpinPage.closeLoginModal();
-    typeInto(newPin, first);
-    typeInto(repeatPin, second);
-    pinSave.click();
+    await userEvent.fill(newPin, first);
+    await userEvent.fill(repeatPin, second);
+    await userEvent.click(pinSave);
     await list.updateComplete;
     expect(dialog.open).toBe(true);
     expect(pinError('repeatPin')).toBe('Wrong PIN');
@@ -256,22 +258,22 @@ describe('the PIN dialog', () => {
     expect([newPin.type, repeatPin.type]).toEqual(['password', 'password']);
     expect([newPin.inputMode, repeatPin.inputMode]).toEqual(['numeric', 'numeric']);
     expect(newPin.getAttribute('pattern')).toBe(String.raw`[a-zA-Z0-9\.]*`);
-    pinSave.click();
+    await userEvent.click(pinSave);
     expect(dialog.open).toBe(false);
     expect((await storedValues(c)).pin).toBe('0007');
   });
 
   it('marks an emptied or odd field while checking itself, yet those marks do not block Save', async () => {
     const { c, dialog, newPin, repeatPin, pinSave, pinError, list } = await openPin({ pin: '55' });
-    typeInto(newPin, '');
+    await userEvent.fill(newPin, '');
     await list.updateComplete;
     expect(pinError('newPin')).toBe('Insert PIN');
     expect(newPin.getAttribute('aria-invalid')).toBe('true');
-    typeInto(repeatPin, '5 5');
+    await userEvent.fill(repeatPin, '5 5');
     await list.updateComplete;
     expect(pinError('repeatPin')).toBe('Wrong PIN');
-    typeInto(repeatPin, '');
-    pinSave.click();
+    await userEvent.fill(repeatPin, '');
+    await userEvent.click(pinSave);
     expect(dialog.open).toBe(false);
     expect(c.appData!.pin).toBe('');
     expect(await storedValues(c)).not.toHaveProperty('pin');
@@ -281,25 +283,60 @@ describe('the PIN dialog', () => {
     const { c, dialog, newPin, repeatPin, pinSave, pinCancel, pinButton, pinError, list } = await openPin({
       pin: '9',
     });
-    typeInto(newPin, '1');
-    pinSave.click();
+    await userEvent.fill(newPin, '1');
+    await userEvent.click(pinSave);
     await list.updateComplete;
     expect(pinError('repeatPin')).toBe('Wrong PIN');
-    pinCancel.click();
+    await userEvent.click(pinCancel);
     expect(dialog.open).toBe(false);
     expect(c.appData!.pin).toBe('9');
-    pinButton.click();
+    await userEvent.click(pinButton);
     await list.updateComplete;
     expect([pinError('newPin'), pinError('repeatPin')]).toEqual(['', '']);
     expect([newPin.value, repeatPin.value]).toEqual(['9', '9']);
   });
 
-  it('stays open on Escape, and Tab never reaches a control outside it', async () => {
+  it('cancels on Escape like Cancel, changing nothing', async () => {
+    const { c, dialog, newPin, pinButton, list } = await openPin({ pin: '9' });
+    await userEvent.fill(newPin, '1');
+    await userEvent.keyboard('{Escape}');
+    expect(dialog.open).toBe(false);
+    expect(c.appData!.pin).toBe('9');
+    expect(list.shadowRoot!.activeElement).toBe(pinButton);
+    expect((await storedValues(c)).pin).toBe('9');
+  });
+
+  it.each([
+    ['the new PIN', 'newPin'],
+    ['the repeated PIN', 'repeatPin'],
+  ] as const)('saves on Enter in %s', async (_what, id) => {
+    const parts = await openPin();
+    await userEvent.fill(parts.newPin, '2468');
+    await userEvent.fill(parts.repeatPin, '2468');
+    await userEvent.click(parts[id]);
+    await userEvent.keyboard('{Enter}');
+    expect(parts.dialog.open).toBe(false);
+    expect((await storedValues(parts.c)).pin).toBe('2468');
+  });
+
+  it('stays open on Enter while the two PINs differ', async () => {
+    const { dialog, newPin, repeatPin, pinError, list } = await openPin();
+    await userEvent.fill(newPin, '1');
+    await userEvent.fill(repeatPin, '2');
+    await userEvent.keyboard('{Enter}');
+    await list.updateComplete;
+    expect(dialog.open).toBe(true);
+    expect(pinError('repeatPin')).toBe('Wrong PIN');
+  });
+
+  it('does not close on a tap beside it', async () => {
+    const { dialog } = await openPin();
+    await userEvent.click(document.body, { position: { x: 5, y: 5 }, force: true });
+    expect(dialog.open).toBe(true);
+  });
+
+  it('keeps Tab inside it', async () => {
     const { dialog, list } = await openPin();
-    await userEvent.keyboard('{Escape}');
-    expect(dialog.open).toBe(true);
-    await userEvent.keyboard('{Escape}');
-    expect(dialog.open).toBe(true);
     const seen: string[] = [];
     for (let i = 0; i < 6; i++) {
       await userEvent.keyboard('{Tab}');

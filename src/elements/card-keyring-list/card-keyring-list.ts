@@ -36,8 +36,9 @@ export class CardKeyringList extends LitElement {
   static override styles = [
     toolkitStyles,
     css`
+      /* Room after the last row, so the add button never covers a row's buttons. */
       .content {
-        padding-bottom: 96px;
+        padding-bottom: 104px;
       }
       .row {
         display: flex;
@@ -48,9 +49,9 @@ export class CardKeyringList extends LitElement {
       .row .name {
         flex: 1;
         min-width: 0;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: pre;
+        padding: 6px 0;
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
         font-size: 17px;
       }
       .card.pin .row .name {
@@ -64,7 +65,7 @@ export class CardKeyringList extends LitElement {
         color: var(--duva-muted);
       }
       .card .icon-btn[aria-pressed='true'] {
-        color: #b07800;
+        color: var(--duva-star);
       }
       ul.plants {
         list-style: none;
@@ -80,6 +81,22 @@ export class CardKeyringList extends LitElement {
       }
       dialog .field .error:empty {
         min-height: 18px;
+      }
+      .empty-hint {
+        position: fixed;
+        right: calc(max(20px, env(safe-area-inset-right)) + 68px);
+        bottom: calc(max(20px, env(safe-area-inset-bottom)) + 10px);
+        max-width: calc(100vw - 112px);
+        margin: 0;
+        padding: 8px 14px;
+        border-radius: 999px;
+        background: var(--duva-surface);
+        color: var(--duva-text);
+        box-shadow: var(--duva-shadow);
+        font-size: 15px;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
       }
     `,
   ];
@@ -162,6 +179,11 @@ export class CardKeyringList extends LitElement {
           </ul>
         </div>
       </main>
+      ${
+        this._checkIfElementsAreIn(this.keyringArray)
+          ? html`<p class="empty-hint" id="emptyHint">${t.emptyHint}</p>`
+          : ''
+      }
       ${fab({ id: 'newKeyring', icon: mdiPlus, label: t.addPlant, onClick: () => this._newKeyring() })}
       ${this._renderPinDialog()}
     `;
@@ -195,14 +217,17 @@ export class CardKeyringList extends LitElement {
 
   private _renderPinDialog() {
     const t = this._texts.t;
-    return html`<dialog id="modal" closedby="none" aria-labelledby="editMasterPin" @cancel=${this._keepOpen}>
+    // Escape cancels like Cancel; a tap beside the dialog does not close it. Enter in a field saves.
+    return html`<dialog id="modal" closedby="closerequest" aria-labelledby="editMasterPin">
       <h2 id="editMasterPin">${t.editMasterPin}</h2>
-      ${this._renderPinField('newPin', t.newPin, t.pinError, this._newPin)}
-      ${this._renderPinField('repeatPin', t.repeatPin, t.repeatPinError, this._repeatPin)}
-      <div class="dialog-actions">
-        <button id="cancel" type="button" class="btn text" @click=${() => closeModal(this.modal)}>${t.cancel}</button>
-        <button id="save" type="button" class="btn" @click=${() => this._savePin()}>${t.save}</button>
-      </div>
+      <form novalidate @submit=${this._submitPin}>
+        ${this._renderPinField('newPin', t.newPin, t.pinError, this._newPin)}
+        ${this._renderPinField('repeatPin', t.repeatPin, t.repeatPinError, this._repeatPin)}
+        <div class="dialog-actions">
+          <button id="cancel" type="button" class="btn text" @click=${() => closeModal(this.modal)}>${t.cancel}</button>
+          <button id="save" type="submit" class="btn">${t.save}</button>
+        </div>
+      </form>
     </dialog>`;
   }
 
@@ -339,9 +364,9 @@ export class CardKeyringList extends LitElement {
     this._pinMarks = marks;
   }
 
-  /** Esc does not close the PIN dialog: only Cancel and a matching Save do. */
-  private _keepOpen(event: Event): void {
+  private _submitPin(event: Event): void {
     event.preventDefault();
+    this._savePin();
   }
 }
 

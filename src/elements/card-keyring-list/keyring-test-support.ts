@@ -1,11 +1,5 @@
+import { userEvent } from 'vitest/browser';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
-
-/** Types into a native input the way a keystroke does: the value changes, then `input` fires. */
-export function typeInto(input: HTMLInputElement, text: string): void {
-  input.focus();
-  input.value = text;
-  input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-}
 
 /** The editor's controls and what it shows, found by id as a user's assistive technology would. */
 export function editorParts(c: CardLoginContainer) {
@@ -24,7 +18,7 @@ export function editorParts(c: CardLoginContainer) {
       [...root.querySelectorAll('.error')].map((p) => p.textContent!.trim()).filter((text) => text !== ''),
     error: (id: string) => root.getElementById(`${id}-error`)!.textContent!.trim(),
     async type(id: string, text: string) {
-      typeInto(byId<HTMLInputElement>(id), text);
+      await userEvent.fill(byId<HTMLInputElement>(id), text);
       await editor.updateComplete;
     },
   };

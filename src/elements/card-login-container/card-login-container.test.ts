@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { PageChange } from './card-login-container';
 import { freshStore, removeContainers, startContainer, until } from './test-support';
 
@@ -88,8 +89,8 @@ describe('start sequence', () => {
     expect(lock.shadowRoot!.getElementById('unreadable')?.textContent).toContain('cannot be read');
     const field = lock.shadowRoot!.getElementById('newPwd') as HTMLInputElement;
     for (const typed of ['', '0000', 'undefined']) {
-      field.value = typed;
-      (lock.shadowRoot!.getElementById('signin') as HTMLButtonElement).click();
+      await userEvent.fill(field, typed);
+      await userEvent.click(lock.shadowRoot!.getElementById('signin')!);
       await lock.updateComplete;
       expect(c.selected).toBe(0);
     }

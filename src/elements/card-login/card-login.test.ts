@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import '../../scripts/i18n';
@@ -53,10 +54,9 @@ function parts(el: CardLogin) {
   };
 }
 
-/** Picks item `index` of a drop-down list as the user does. */
-function pick(select: HTMLSelectElement, index: number): void {
-  select.selectedIndex = index + 1;
-  select.dispatchEvent(new Event('change', { bubbles: true }));
+/** Picks item `index` of a drop-down list as the user does, through the browser's own picker input. */
+async function pick(select: HTMLSelectElement, index: number): Promise<void> {
+  await userEvent.selectOptions(select, select.options[index + 1]!);
 }
 
 describe('the screen', () => {
@@ -89,7 +89,7 @@ describe('the screen', () => {
 
   it('goes to the keyring list with the slide pair', async () => {
     const c = await startContainer();
-    c.loginPage.shadowRoot!.getElementById('gotoKeyring')!.click();
+    await userEvent.click(c.loginPage.shadowRoot!.getElementById('gotoKeyring')!);
     expect(c.selected).toBe(2);
     expect([c._entryAnimation, c._exitAnimation]).toEqual(['slideInRight', 'slideOutLeft']);
   });
@@ -165,11 +165,11 @@ describe('the connection follows the plant', () => {
     const { plants, connection, shownConnection } = parts(el);
     expect(shownConnection()).toBe('Outdoor');
 
-    pick(plants, 0);
+    await pick(plants, 0);
     await el.updateComplete;
     expect([el.selectedPlant, el.selectedConnection, shownConnection()]).toEqual([0, 0, 'Indoor']);
 
-    pick(connection, 1);
+    await pick(connection, 1);
     await el.updateComplete;
     expect(el.selectedConnection).toBe(1);
     lines.mockClear();
@@ -267,7 +267,7 @@ describe('error dialog', () => {
     const { dialog, visibleMessages, back } = parts(el);
     expect(dialog.open).toBe(true);
     expect(visibleMessages()).toEqual(['errorMessage1']);
-    back.click();
+    await userEvent.click(back);
     expect(dialog.open).toBe(false);
     expect([el.selectedPlant, el.selectedConnection]).toEqual([0, 1]);
   });
@@ -366,7 +366,7 @@ describe('Sign In that cannot start or ends at once', () => {
   ])('%s', async (_name, appData, connection, shown) => {
     const el = await loginScreen(appData);
     if (connection !== undefined) el.selectedConnection = connection;
-    parts(el).signIn.click();
+    await userEvent.click(parts(el).signIn);
     await el.updateComplete;
     expect(parts(el).visibleMessages()).toEqual(shown);
     expect(parts(el).dialog.open).toBe(shown.length > 0);

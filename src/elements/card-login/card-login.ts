@@ -115,6 +115,39 @@ export class CardLogin extends LitElement {
       .dialog-actions .btn {
         min-width: 120px;
       }
+      #signin {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 10px;
+      }
+      /* While a sign-in is under way; the button stays enabled, a new tap starts a new attempt. */
+      .spinner {
+        width: 18px;
+        height: 18px;
+        border: 2.5px solid currentColor;
+        border-right-color: transparent;
+        border-radius: 50%;
+        animation: spin 0.8s linear infinite;
+      }
+      @keyframes spin {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+      @media (prefers-reduced-motion: reduce) {
+        .spinner {
+          animation-duration: 2.4s;
+        }
+      }
+      .visually-hidden {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
     `,
   ];
 
@@ -155,6 +188,8 @@ export class CardLogin extends LitElement {
 
   /** The message shown by the error dialog, 0 to 4; none before the first failure. */
   @state() private _message: number | undefined;
+  /** Id of the attempt whose request is out and whose end has not come yet; none while idle. */
+  @state() private _busyAttempt: number | undefined;
 
   @query('#errorModal') private _errorModal!: HTMLDialogElement;
   @query('#closeModal') private _closeButton!: HTMLButtonElement;
@@ -167,6 +202,8 @@ export class CardLogin extends LitElement {
   private _selectedPlant: number | undefined;
   /** Id of the newest sign-in; replies of older ones are not acted on. */
   private _attemptId = 0;
+  /** Id of the attempt whose preferences request is out, if any. */
+  private _preferencesOut: number | undefined;
   /** A message that came while the screen was not shown, waiting for it to come back. */
   private _messageWaiting = false;
   private _watched: CardLoginContainer | undefined;
@@ -222,9 +259,18 @@ export class CardLogin extends LitElement {
           })}
         </div>
         <p class="version"><span>${t.appVersion}: </span><strong>${this.appVersion}</strong></p>
-        <button id="signin" class="btn block" type="button" @click=${() => this._sendCommand()}>
-          ${t.signin}
+        <button
+          id="signin"
+          class="btn block"
+          type="button"
+          aria-busy=${this._busyAttempt === undefined ? 'false' : 'true'}
+          @click=${() => this._sendCommand()}
+        >
+          ${this._busyAttempt === undefined ? '' : html`<span class="spinner" aria-hidden="true"></span>`}${t.signin}
         </button>
+        <p class="visually-hidden" role="status" id="signinStatus">
+          ${this._busyAttempt === undefined ? '' : t.signingIn}
+        </p>
       </section>
     </div>
     ${this._renderErrorModal()}`;
@@ -276,6 +322,8 @@ export class CardLogin extends LitElement {
   /** Sign In: starts a new attempt, which supersedes any attempt still under way. */
   _sendCommand(): void {
     const id = ++this._attemptId;
+    // A newer attempt ends the busy state of the one it supersedes.
+    this._busyAttempt = undefined;
     const hasRows = this.keyringArrayData.length > 0;
     let attempt: Attempt;
     let sent: Promise<HttpResult>;
@@ -316,12 +364,24 @@ export class CardLogin extends LitElement {
       else this.handleCreateKeyringError();
       return;
     }
+    this._busyAttempt = id;
     void sent
       .then((result) => {
         if (!result.ok) this.handleError(result);
         else if (attempt.id === this._attemptId) this.handleLoginResponse(attempt, result.json);
       })
-      .catch((error) => log.error('sign-in: the authentication reply could not be handled', error));
+      .catch((error) => log.error('sign-in: the authentication reply could not be handled', error))
+      .finally(() => this._endBusyUnlessWaiting(attempt.id));
+  }
+
+  /** The attempt ends here unless it went on to the preferences, whose reply ends it then. */
+  private _endBusyUnlessWaiting(id: number): void {
+    if (this._preferencesOut !== id) this._endBusy(id);
+  }
+
+  private _endBusy(id: number): void {
+    if (this._busyAttempt === id) this._busyAttempt = undefined;
+    if (this._preferencesOut === id) this._preferencesOut = undefined;
   }
 
   /** The authentication reply: a token leads on to the preferences. */
@@ -337,6 +397,7 @@ export class CardLogin extends LitElement {
     }
     attempt.tokenString = outcome.token;
     attempt.preferencesAddress = preferencesAddress(attempt.domainString, attempt.username);
+    this._preferencesOut = attempt.id;
     void send({
       method: 'GET',
       url: attempt.preferencesAddress,
@@ -346,7 +407,8 @@ export class CardLogin extends LitElement {
         if (!result.ok) this.handleError(result);
         else if (attempt.id === this._attemptId) this.handlePreferencesResponse(attempt, result.json);
       })
-      .catch((error) => log.error('sign-in: the preferences reply could not be handled', error));
+      .catch((error) => log.error('sign-in: the preferences reply could not be handled', error))
+      .finally(() => this._endBusy(attempt.id));
   }
 
   /** The preferences reply: its language completes the connection string and the plant opens. */
@@ -367,6 +429,11 @@ export class CardLogin extends LitElement {
       lang: outcome.lang,
       appmode: inShell() ? appmodeNumber() : undefined,
     });
+    // In a plain page the plant's page would replace the app and lose what is being typed elsewhere.
+    if (!inShell() && !this._isShown()) {
+      log.line('sign-in superseded: the login screen was left');
+      return;
+    }
     this._connectToPlant(complete);
   }
 

@@ -15,9 +15,7 @@ function parts(c: HTMLElement & { masterpinPage: HTMLElement }) {
 }
 
 async function type(field: HTMLInputElement, text: string) {
-  field.focus();
-  field.value = text;
-  field.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+  await userEvent.fill(field, text);
 }
 
 describe('lock screen', () => {
@@ -31,7 +29,7 @@ describe('lock screen', () => {
     const c = await startContainer({ stored: { pin } });
     const { dialog, field, unlock, error } = parts(c);
     await type(field, typed);
-    unlock.click();
+    await userEvent.click(unlock);
     await c.masterpinPage.updateComplete;
     expect(dialog.open).toBe(true);
     expect(error()).toBe('Incorrect Master PIN');
@@ -41,7 +39,7 @@ describe('lock screen', () => {
     expect(c.selected).toBe(0);
     // A second try with the right PIN goes through.
     await type(field, pin);
-    unlock.click();
+    await userEvent.click(unlock);
     await c.updateComplete;
     expect(dialog.open).toBe(false);
     expect(c.selected).toBe(1);
@@ -54,7 +52,7 @@ describe('lock screen', () => {
     const { dialog, field, unlock } = parts(c);
     expect(dialog.open).toBe(true);
     await type(field, '0042');
-    unlock.click();
+    await userEvent.click(unlock);
     await c.updateComplete;
     expect(dialog.open).toBe(false);
     expect(field.value).toBe('');
@@ -66,7 +64,7 @@ describe('lock screen', () => {
     const { dialog, field, unlock } = parts(c);
     for (const typed of ['', '1', 'undefined']) {
       await type(field, typed);
-      unlock.click();
+      await userEvent.click(unlock);
       await c.masterpinPage.updateComplete;
       expect(dialog.open).toBe(true);
       expect(c.selected).toBe(0);

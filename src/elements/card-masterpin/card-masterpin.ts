@@ -20,7 +20,7 @@ export class CardMasterpin extends LitElement {
     toolkitStyles,
     css`
       :host {
-        background: linear-gradient(160deg, var(--duva-primary) 0%, var(--duva-primary-dark) 100%);
+        background: linear-gradient(160deg, var(--duva-bar) 0%, var(--duva-bar-dark) 100%);
       }
       dialog h2 {
         display: flex;

@@ -57,6 +57,8 @@ export interface TextFieldOptions {
   pattern: string;
   error: string;
   invalid: boolean;
+  /** False leaves out the required mark where a form does not check the input now. */
+  marked?: boolean;
   type?: 'text' | 'password';
   inputmode?: 'text' | 'numeric' | 'decimal' | 'url';
   autocomplete?: string;
@@ -70,6 +72,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
   const errorId = `${o.id}-error`;
   const shown = o.value === undefined ? '' : String(o.value);
   const floating = (o.captionAs ?? 'label') === 'label';
+  const mark = o.marked ?? true;
   const classes = [
     'field',
     floating ? 'floating' : '',
@@ -84,7 +87,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
     <div class="field-body">
       ${
         floating
-          ? html`<label for=${o.id}>${o.caption}<span class="req" aria-hidden="true">*</span></label>`
+          ? html`<label for=${o.id}>${o.caption}${mark ? html`<span class="req" aria-hidden="true">*</span>` : nothing}</label>`
           : nothing
       }
       <input
@@ -97,7 +100,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
         autocomplete=${o.autocomplete ?? 'off'}
         autocapitalize="off"
         spellcheck="false"
-        placeholder=${ifDefined(floating ? undefined : `${o.caption} *`)}
+        placeholder=${ifDefined(floating ? undefined : mark ? `${o.caption} *` : o.caption)}
         aria-label=${ifDefined(floating ? undefined : o.caption)}
         aria-invalid=${o.invalid ? 'true' : 'false'}
         aria-describedby=${errorId}

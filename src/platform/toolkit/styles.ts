@@ -15,6 +15,18 @@ export const toolkitStyles = css`
     --duva-error: #b3261e;
     --duva-radius: 14px;
     --duva-shadow: 0 1px 3px rgb(0 0 0 / 0.12), 0 4px 16px rgb(0 0 0 / 0.06);
+    /* The toolbars and the lock screen's backdrop, with the text on them. */
+    --duva-bar: var(--duva-primary);
+    --duva-bar-dark: var(--duva-primary-dark);
+    --duva-on-bar: #ffffff;
+    --duva-on-accent: #1b1400;
+    --duva-star: #8a5d00;
+    --duva-notice: #fff4d6;
+    --duva-on-notice: #4d3a00;
+    --duva-backdrop: rgb(10 20 22 / 0.55);
+    /* The focus ring: at least 3:1 against every background it is drawn on. */
+    --duva-focus: #08514f;
+    color-scheme: light dark;
     display: block;
     box-sizing: border-box;
     min-height: 100%;
@@ -22,6 +34,28 @@ export const toolkitStyles = css`
     color: var(--duva-text);
     font: 16px/1.4 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
     -webkit-tap-highlight-color: transparent;
+  }
+  /* The same design at night: lighter teal on dark surfaces. */
+  @media (prefers-color-scheme: dark) {
+    :host {
+      --duva-primary: #6fd3cd;
+      --duva-primary-dark: #4cb8b1;
+      --duva-on-primary: #00201f;
+      --duva-bg: #0e1516;
+      --duva-surface: #1a2426;
+      --duva-text: #e2eaeb;
+      --duva-muted: #a9b8ba;
+      --duva-line: #3b4a4d;
+      --duva-error: #ffb4ab;
+      --duva-shadow: 0 1px 3px rgb(0 0 0 / 0.5), 0 4px 16px rgb(0 0 0 / 0.3);
+      --duva-bar: #0b4d4c;
+      --duva-bar-dark: #06302f;
+      --duva-star: #f2c14e;
+      --duva-notice: #3d3012;
+      --duva-on-notice: #ffe6a6;
+      --duva-backdrop: rgb(0 0 0 / 0.7);
+      --duva-focus: #f2c14e;
+    }
   }
   *,
   *::before,
@@ -39,9 +73,12 @@ export const toolkitStyles = css`
     min-height: 56px;
     padding: 4px 8px;
     padding-top: max(4px, env(safe-area-inset-top));
-    background: var(--duva-primary);
-    color: var(--duva-on-primary);
+    background: var(--duva-bar);
+    color: var(--duva-on-bar);
     box-shadow: var(--duva-shadow);
+  }
+  .toolbar :focus-visible {
+    outline-color: var(--duva-on-bar);
   }
   .toolbar h1 {
     flex: 1;
@@ -92,8 +129,11 @@ export const toolkitStyles = css`
   button:focus-visible,
   input:focus-visible,
   select:focus-visible {
-    outline: 3px solid var(--duva-accent);
+    outline: 3px solid var(--duva-focus);
     outline-offset: 2px;
+  }
+  .fab:focus-visible {
+    outline-offset: 3px;
   }
   .btn {
     min-height: 44px;
@@ -131,7 +171,7 @@ export const toolkitStyles = css`
     color: inherit;
   }
   .icon-btn:active {
-    background: rgb(0 0 0 / 0.08);
+    background: rgb(128 128 128 / 0.16);
   }
   .fab {
     position: fixed;
@@ -144,7 +184,7 @@ export const toolkitStyles = css`
     border: 0;
     border-radius: 50%;
     background: var(--duva-accent);
-    color: #1b1400;
+    color: var(--duva-on-accent);
     box-shadow: 0 3px 8px rgb(0 0 0 / 0.3);
   }
 
@@ -197,7 +237,6 @@ export const toolkitStyles = css`
   }
   .field input:focus,
   .field select:focus {
-    outline: none;
     border-bottom-color: var(--duva-primary);
   }
   .field.invalid input {
@@ -262,7 +301,7 @@ export const toolkitStyles = css`
     box-shadow: 0 12px 40px rgb(0 0 0 / 0.3);
   }
   dialog::backdrop {
-    background: rgb(10 20 22 / 0.55);
+    background: var(--duva-backdrop);
   }
   /* Opens with a scale-up, closes with a fade-out: the browser keeps the closing dialog drawn meanwhile. */
   dialog {
@@ -297,8 +336,8 @@ export const toolkitStyles = css`
     margin: 0 0 12px;
     padding: 10px 12px;
     border-radius: 10px;
-    background: #fff4d6;
-    color: #4d3a00;
+    background: var(--duva-notice);
+    color: var(--duva-on-notice);
     font-size: 14px;
   }
   @media (prefers-reduced-motion: reduce) {

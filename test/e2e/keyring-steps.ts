@@ -44,20 +44,24 @@ export async function shownPage(page: Page): Promise<string> {
 
 /** From the login screen to the keyring list, with the settings button. */
 export async function openKeyringList(page: Page): Promise<void> {
-  await page.locator('card-login #gotoKeyring').click();
+  await page.locator('card-login #gotoKeyring').tap();
   await expect(keyringList(page).locator('h1')).toBeVisible();
 }
 
 /** From the keyring list into the editor for a new entry, typing what is given, then Save. */
 export async function addEntry(page: Page, typed: TypedEntry): Promise<void> {
-  await keyringList(page).locator('#newKeyring').click();
+  await keyringList(page).locator('#newKeyring').tap();
   await expect(editor(page).locator('#plantName')).toBeVisible();
   await fillEntry(page, typed);
-  await editor(page).locator('#save').click();
+  await editor(page).locator('#save').tap();
 }
 
 export async function fillEntry(page: Page, typed: TypedEntry): Promise<void> {
   const { defaultConnection, ...inputs } = typed;
-  if (defaultConnection) await editor(page).locator(`#defaultConnection-${defaultConnection}`).check();
+  if (defaultConnection) {
+    const radio = editor(page).locator(`#defaultConnection-${defaultConnection}`);
+    await radio.tap();
+    await expect(radio).toBeChecked();
+  }
   for (const [id, text] of Object.entries(inputs)) await editor(page).locator(`#${id}`).fill(text);
 }

@@ -18,9 +18,69 @@ const plants = {
   Office: { indoorIp: '10.0.0.2', defaultAddr: 'outdoor', username: 'u', password: 'p' },
 };
 
-for (const locale of ['en-GB', 'it-IT']) {
-  test.describe(`accessibility (${locale})`, () => {
-    test.use({ locale });
+for (const [locale, colorScheme] of [
+  ['en-GB', 'light'],
+  ['it-IT', 'light'],
+  ['en-GB', 'dark'],
+  ['it-IT', 'dark'],
+] as const) {
+  test.describe(`accessibility (${locale}, ${colorScheme})`, () => {
+    test.use({ locale, colorScheme });
+
+    test('the page names the language it shows', async ({ page }) => {
+      await page.goto('./');
+      await appStarted(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', locale.slice(0, 2));
+    });
+
+    test('keyring list without plants, with its hint', async ({ page }) => {
+      await page.goto('./');
+      await appStarted(page);
+      await openKeyringList(page);
+      await expect(keyringList(page).locator('#emptyHint')).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+
+    test('every control shows a focus ring under the keyboard', async ({ page }) => {
+      await seed(page, { plants, preferred: 'Office' });
+      const rings: string[] = [];
+      const ring = async (where: string) => {
+        const style = await page.evaluate(() => {
+          let active: Element | null = document.activeElement;
+          while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+          const s = getComputedStyle(active!);
+          return {
+            id: active!.id || active!.getAttribute('data-action') || active!.localName,
+            s: s.outlineStyle,
+            w: s.outlineWidth,
+          };
+        });
+        if (style.s === 'none' || Number.parseFloat(style.w) < 2) rings.push(`${where}: ${style.id}`);
+      };
+      // Login screen: keyring, settings, connection, Sign In.
+      await page.locator('card-login #selectDefault').focus();
+      for (let i = 0; i < 4; i++) {
+        await ring('login');
+        await page.keyboard.press('Tab');
+      }
+      await page.locator('card-login #gotoKeyring').press('Enter');
+      await expect(keyringList(page).locator('h1')).toBeVisible();
+      await keyringList(page).locator('#goToLoginPage').focus();
+      for (let i = 0; i < 7; i++) {
+        await ring('list');
+        await page.keyboard.press('Tab');
+      }
+      await keyringList(page).locator('#newKeyring').focus();
+      await ring('list');
+      await page.keyboard.press('Enter');
+      await expect(editor(page).locator('#plantName')).toBeVisible();
+      await editor(page).locator('#goToKeyring').focus();
+      for (let i = 0; i < 12; i++) {
+        await ring('editor');
+        await page.keyboard.press('Tab');
+      }
+      expect(rings).toEqual([]);
+    });
 
     test('lock screen', async ({ page }) => {
       await seed(page, { pin: '1234' });
@@ -38,7 +98,7 @@ for (const locale of ['en-GB', 'it-IT']) {
       await page.goto('./');
       await appStarted(page);
       const signIn = page.locator('card-login #signin');
-      await signIn.click();
+      await signIn.tap();
       const dialog = page.locator('card-login #errorModal');
       await expect(dialog).toBeVisible();
       await expect(page.locator('card-login #closeModal')).toBeFocused();
@@ -51,7 +111,7 @@ for (const locale of ['en-GB', 'it-IT']) {
         return active && active !== document.body && !active.closest('dialog');
       });
       expect(outside).toBeFalsy();
-      await page.locator('card-login #closeModal').click();
+      await page.locator('card-login #closeModal').tap();
       await expect(dialog).toBeHidden();
       await expect(signIn).toBeFocused();
     });
@@ -67,9 +127,9 @@ for (const locale of ['en-GB', 'it-IT']) {
       await page.goto('./');
       await appStarted(page);
       await openKeyringList(page);
-      await keyringList(page).locator('#newKeyring').click();
+      await keyringList(page).locator('#newKeyring').tap();
       await editor(page).locator('#outdoorIp').fill('not-valid');
-      await editor(page).locator('#save').click();
+      await editor(page).locator('#save').tap();
       await expect(editor(page).locator('#plantName')).toHaveAttribute('aria-invalid', 'true');
       await expect(editor(page).locator('#outdoorIp')).toHaveAttribute('aria-invalid', 'true');
       expect(await seriousFindings(page)).toEqual([]);
@@ -78,10 +138,10 @@ for (const locale of ['en-GB', 'it-IT']) {
     test('PIN dialog, open with its marks', async ({ page }) => {
       await seed(page, { plants });
       await openKeyringList(page);
-      await keyringList(page).locator('#modalMasterPin').click();
+      await keyringList(page).locator('#modalMasterPin').tap();
       await keyringList(page).locator('#newPin').fill('1 2');
       await keyringList(page).locator('#repeatPin').fill('3');
-      await keyringList(page).locator('#modal #save').click();
+      await keyringList(page).locator('#modal #save').tap();
       await expect(keyringList(page).locator('#repeatPin')).toHaveAttribute('aria-invalid', 'true');
       expect(await seriousFindings(page)).toEqual([]);
     });

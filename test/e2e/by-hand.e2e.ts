@@ -25,7 +25,7 @@ async function focusedId(page: Page): Promise<string | undefined> {
 async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const container = document.querySelector('card-login-container')!.shadowRoot!;
-    return [...document.getAnimations(), ...container.getAnimations({ subtree: true })].every(
+    return [...document.getAnimations(), ...container.getAnimations()].every(
       (a) => a.playState !== 'running',
     );
   });

@@ -46,9 +46,13 @@ function entry(sim, password = sim.password) {
 }
 
 /** A fresh phone with its store seeded through the app's own operations, started again from it. */
-async function phone(browser, origin, { locale = 'en-GB', plants = {}, preferred, pin } = {}) {
+async function phone(
+  browser,
+  origin,
+  { locale = 'en-GB', colorScheme = 'light', plants = {}, preferred, pin } = {},
+) {
   // The pictures show the screens, not the offline worker: each phone starts from the network.
-  const context = await browser.newContext({ ...PHONE, locale, serviceWorkers: 'block' });
+  const context = await browser.newContext({ ...PHONE, locale, colorScheme, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(`${origin}/index.html`);
   await started(page);
@@ -141,6 +145,17 @@ try {
     await page.locator('card-keyring-edit #indoorIp').fill('192.168.1.40/admin');
     await page.locator('card-keyring-edit #save').click();
     await shoot(page, 'editor');
+    await context.close();
+  }
+
+  // The login screen at night, the phone in dark mode.
+  {
+    const { context, page } = await phone(browser, origin, {
+      colorScheme: 'dark',
+      plants: keyring,
+      preferred: 'Home',
+    });
+    await shoot(page, 'login-dark');
     await context.close();
   }
 

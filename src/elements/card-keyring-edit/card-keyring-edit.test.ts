@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
 import { editorParts, showKeyringList } from '../card-keyring-list/keyring-test-support';
 import type { PageChange } from '../card-login-container/card-login-container';
-import { removeContainers, startContainer } from '../card-login-container/test-support';
+import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 
 afterEach(() => {
   removeContainers();
@@ -166,6 +166,72 @@ describe('the default connection under real input', () => {
     await c.updateComplete;
     expect(c.appData!.plants!.Far!.defaultAddr).toBe('outdoor');
     expect(c.selected).toBe(2);
+  });
+});
+
+describe('the keyboard and a refused Save', () => {
+  it('moves the focus to the first marked input in validation order, in view', async () => {
+    const { editor, save, input } = await openEditor();
+    await userEvent.fill(input('plantName'), 'Home');
+    await userEvent.click(save);
+    await editor.updateComplete;
+    await until(
+      () => editor.shadowRoot!.activeElement === input('indoorIp'),
+      'the focus on the indoor address',
+    );
+    expect(input('indoorIp').getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it.each([
+    ['the plant name', 'plantName'],
+    ['a port', 'indoorPort'],
+    ['the password', 'plantPassword'],
+  ])('saves on Enter in %s', async (_what, id) => {
+    const { c, input } = await openEditor({ A: stored() }, 'A');
+    await userEvent.click(input(id));
+    await userEvent.keyboard('{Enter}');
+    await c.updateComplete;
+    expect(c.selected).toBe(2);
+    expect(c.appData!.plants!.A).toEqual(stored());
+  });
+
+  it('closes on Escape without saving', async () => {
+    const { c, input } = await openEditor({ A: stored() }, 'A');
+    await userEvent.fill(input('indoorIp'), '9.9.9.9');
+    await userEvent.keyboard('{Escape}');
+    await c.updateComplete;
+    expect(c.selected).toBe(2);
+    expect(c.appData!.plants!.A).toEqual(stored());
+  });
+
+  it('marks as required only what Save checks for the chosen connection', async () => {
+    const { editor, radio, input } = await openEditor();
+    const marked = () =>
+      [...editor.shadowRoot!.querySelectorAll('input:not([type="radio"])')]
+        .filter((i) => {
+          const field = i as HTMLInputElement;
+          return field.labels?.[0]?.querySelector('.req') || field.placeholder.endsWith(' *');
+        })
+        .map((i) => i.id);
+    expect(marked()).toEqual([
+      'plantName',
+      'indoorIp',
+      'indoorWebPort',
+      'indoorPort',
+      'plantUsername',
+      'plantPassword',
+    ]);
+    await userEvent.click(radio('outdoor'));
+    await editor.updateComplete;
+    expect(marked()).toEqual([
+      'plantName',
+      'outdoorIp',
+      'outdoorWebPort',
+      'outdoorPort',
+      'plantUsername',
+      'plantPassword',
+    ]);
+    expect(input('indoorIp').required).toBe(true);
   });
 });
 

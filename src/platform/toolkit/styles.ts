@@ -20,7 +20,7 @@ export const toolkitStyles = css`
     --duva-bar-dark: var(--duva-primary-dark);
     --duva-on-bar: #ffffff;
     --duva-on-accent: #1b1400;
-    --duva-star: #8a5d00;
+    --duva-star: #b07800;
     --duva-notice: #fff4d6;
     --duva-on-notice: #4d3a00;
     --duva-backdrop: rgb(10 20 22 / 0.55);
@@ -135,6 +135,12 @@ export const toolkitStyles = css`
   .fab:focus-visible {
     outline-offset: 3px;
   }
+  .field input:focus-visible,
+  .field select:focus-visible {
+    outline-width: 2px;
+    outline-offset: 1px;
+    border-radius: 6px 6px 0 0;
+  }
   .btn {
     min-height: 44px;
     padding: 10px 20px;
@@ -234,6 +240,10 @@ export const toolkitStyles = css`
     background-size: 5px 5px;
     background-repeat: no-repeat;
     padding-right: 28px;
+    /* A long plant name ends with an ellipsis before the arrow. */
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
   }
   .field input:focus,
   .field select:focus {

@@ -45,14 +45,14 @@ test.describe('keyring from an empty store', () => {
     expect(await rowNames(page)).toEqual(['Sim']);
     const star = row(page, 'Sim').locator('[data-action="managePreferred"]');
     await expect(star).toHaveAttribute('aria-pressed', 'false');
-    await star.click();
+    await star.tap();
     await expect(star).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => storedValue(page, 'preferred')).toBe('Sim');
 
-    await keyringList(page).locator('#goToLoginPage').click();
+    await keyringList(page).locator('#goToLoginPage').tap();
     expect(await shownPage(page)).toBe('card-login');
     await expect(page.locator('card-login #selectDefault option:checked')).toHaveText('Sim');
-    await page.locator('card-login #signin').click();
+    await page.locator('card-login #signin').tap();
     await page.waitForURL(new RegExp(`^http://127\\.0\\.0\\.1:${sim.webPort}/`));
     await expect(page.locator('#user')).toHaveText(sim.username);
     await expect(page.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
@@ -67,7 +67,7 @@ test.describe('keyring from an empty store', () => {
       'Password Missing',
     ]);
     expect(await shownPage(page)).toBe('card-keyring-edit');
-    await editor(page).locator('#goToKeyring').click();
+    await editor(page).locator('#goToKeyring').tap();
     expect(await shownPage(page)).toBe('card-keyring-list');
     await expect(keyringList(page).locator('.card.plants')).toBeHidden();
     expect(await storedValue(page, 'plants')).toBeUndefined();
@@ -76,15 +76,15 @@ test.describe('keyring from an empty store', () => {
   test('a hyphenated outdoor address is marked while typing yet saved as typed with indoor default', async ({
     page,
   }) => {
-    await keyringList(page).locator('#newKeyring').click();
+    await keyringList(page).locator('#newKeyring').tap();
     await fillEntry(page, { plantName: 'Cottage', ...plant, outdoorIp: 'my-home.example.org' });
     await expect(editor(page).locator('#outdoorIp-error')).toHaveText('Outdoor IP Missing');
-    await editor(page).locator('#save').click();
+    await editor(page).locator('#save').tap();
     expect(await shownPage(page)).toBe('card-keyring-list');
     await page.reload();
     await appStarted(page);
     await openKeyringList(page);
-    await row(page, 'Cottage').locator('[data-action="editKeyring"]').click();
+    await row(page, 'Cottage').locator('[data-action="editKeyring"]').tap();
     await expect(editor(page).locator('#outdoorIp')).toHaveValue('my-home.example.org');
     expect(await storedValue(page, 'plants')).toEqual({
       Cottage: {
@@ -110,7 +110,7 @@ test.describe('keyring from an empty store', () => {
   test('the rows follow the keyring order: 12, Duva, Office', async ({ page }) => {
     for (const plantName of ['Duva', 'Office', '12']) await addEntry(page, { plantName, ...plant });
     expect(await rowNames(page)).toEqual(['12', 'Duva', 'Office']);
-    await keyringList(page).locator('#goToLoginPage').click();
+    await keyringList(page).locator('#goToLoginPage').tap();
     await expect(page.locator('card-login #selectDefault option:not([disabled])')).toHaveText([
       '12',
       'Duva',
@@ -131,9 +131,9 @@ test.describe('keyring with entries', () => {
     };
     await seed(page, { plants: { A: a }, preferred: 'A' });
     await openKeyringList(page);
-    await row(page, 'A').locator('[data-action="editKeyring"]').click();
+    await row(page, 'A').locator('[data-action="editKeyring"]').tap();
     await fillEntry(page, { plantName: 'B', indoorIp: '10.0.0.2' });
-    await editor(page).locator('#save').click();
+    await editor(page).locator('#save').tap();
     expect(await shownPage(page)).toBe('card-keyring-list');
     expect(await rowNames(page)).toEqual(['A', 'B']);
     await expect(row(page, 'A').locator('[data-action="managePreferred"]')).toHaveAttribute(
@@ -147,9 +147,9 @@ test.describe('keyring with entries', () => {
     const entry = { indoorIp: '10.0.0.1', defaultAddr: 'indoor', username: 'u', password: 'p' };
     await seed(page, { plants: { A: entry, B: entry }, preferred: 'A' });
     await openKeyringList(page);
-    await row(page, 'A').locator('[data-action="editKeyring"]').click();
+    await row(page, 'A').locator('[data-action="editKeyring"]').tap();
     await expect(editor(page).locator('#delete')).toBeVisible();
-    await editor(page).locator('#delete').click();
+    await editor(page).locator('#delete').tap();
     expect(await shownPage(page)).toBe('card-keyring-list');
     expect(await rowNames(page)).toEqual(['B']);
     await expect(keyringList(page).locator('[aria-pressed="true"]')).toHaveCount(0);
@@ -169,9 +169,9 @@ test.describe('keyring with entries', () => {
     const entry = { indoorIp: '10.0.0.1', defaultAddr: 'indoor', username: 'u', password: 'p' };
     await seed(page, { plants: { A: entry } });
     await openKeyringList(page);
-    await row(page, 'A').locator('[data-action="editKeyring"]').click();
+    await row(page, 'A').locator('[data-action="editKeyring"]').tap();
     await fillEntry(page, { plantName: 'Z', indoorIp: '9.9.9.9' });
-    await editor(page).locator('#goToKeyring').click();
+    await editor(page).locator('#goToKeyring').tap();
     expect(await shownPage(page)).toBe('card-keyring-list');
     expect(await rowNames(page)).toEqual(['A']);
     expect(await storedValue(page, 'plants')).toEqual({ A: entry });
@@ -185,11 +185,11 @@ test.describe('keyring with entries', () => {
     await openKeyringList(page);
     const starB = row(page, 'B').locator('[data-action="managePreferred"]');
     await expect(starB).toHaveAttribute('aria-pressed', 'true');
-    await starB.click();
+    await starB.tap();
     await expect(keyringList(page).locator('[aria-pressed="true"]')).toHaveCount(0);
     await expect.poll(() => storedValue(page, 'preferred')).toBeUndefined();
-    await keyringList(page).locator('#goToLoginPage').click();
-    await page.locator('card-login #signin').click();
+    await keyringList(page).locator('#goToLoginPage').tap();
+    await page.locator('card-login #signin').tap();
     await expect(page.locator('card-login #errorModal')).toContainText('Please select a keyring');
   });
 });
@@ -216,7 +216,7 @@ test.describe('in Italian', () => {
       editor(page).getByRole('textbox', { name: 'Indirizzo IP Esterno', exact: true }),
     ).toBeVisible();
     await fillEntry(page, { plantName: 'Casa', ...plant });
-    await editor(page).locator('#save').click();
+    await editor(page).locator('#save').tap();
     expect(await rowNames(page)).toEqual(['Casa']);
     await expect(row(page, 'Casa').getByRole('button', { name: 'Impianto preferito' })).toBeVisible();
   });

@@ -5,7 +5,7 @@ import { keyringList, openKeyringList, shownPage } from './keyring-steps';
 const pinDialog = (page: Page) => keyringList(page).locator('#modal');
 
 async function openPinDialog(page: Page) {
-  await keyringList(page).locator('#modalMasterPin').click();
+  await keyringList(page).locator('#modalMasterPin').tap();
   await expect(pinDialog(page)).toBeVisible();
 }
 
@@ -23,7 +23,7 @@ async function storedPin(page: Page) {
 
 async function unlock(page: Page, pin: string) {
   await page.locator('card-masterpin #newPwd').fill(pin);
-  await page.locator('card-masterpin #signin').click();
+  await page.locator('card-masterpin #signin').tap();
 }
 
 test('a PIN set in the dialog locks the next start until it is typed', async ({ page }) => {
@@ -34,7 +34,7 @@ test('a PIN set in the dialog locks the next start until it is typed', async ({ 
   await expect(pinDialog(page).locator('#newPin')).toHaveValue('');
   await expect(pinDialog(page).locator('#newPin')).toHaveAttribute('type', 'password');
   await typePins(page, '0246', '0246');
-  await pinDialog(page).locator('#save').click();
+  await pinDialog(page).locator('#save').tap();
   await expect(pinDialog(page)).toBeHidden();
   // The lock only applies at the next start.
   expect(await shownPage(page)).toBe('card-keyring-list');
@@ -64,7 +64,7 @@ test('clearing the PIN starts straight to the login screen', async ({ page }) =>
   await pinDialog(page).locator('#newPin').fill('');
   await expect(pinDialog(page).locator('#newPin-error')).toHaveText('Insert PIN');
   await pinDialog(page).locator('#repeatPin').fill('');
-  await pinDialog(page).locator('#save').click();
+  await pinDialog(page).locator('#save').tap();
   await expect(pinDialog(page)).toBeHidden();
   await expect.poll(() => storedPin(page)).toEqual({});
 
@@ -80,7 +80,7 @@ test('two different PINs are refused, and neither Cancel nor Escape stores anyth
   await openKeyringList(page);
   await openPinDialog(page);
   await typePins(page, '22', '23');
-  await pinDialog(page).locator('#save').click();
+  await pinDialog(page).locator('#save').tap();
   await expect(pinDialog(page).locator('#repeatPin-error')).toHaveText('Wrong PIN');
   await expect(pinDialog(page)).toBeVisible();
   await pinDialog(page).locator('#cancel').tap();
@@ -110,7 +110,7 @@ test.describe('in Italian', () => {
     await expect(pinDialog(page).locator('#cancel')).toHaveText('Cancella');
     await expect(pinDialog(page).locator('#save')).toHaveText('Salva');
     await typePins(page, '86', '86');
-    await pinDialog(page).locator('#save').click();
+    await pinDialog(page).locator('#save').tap();
     await expect(pinDialog(page)).toBeHidden();
     await expect.poll(() => storedPin(page)).toEqual({ pin: '86' });
 

@@ -46,7 +46,7 @@ test.describe('start-up', () => {
     await expect(dialog).toBeVisible();
     await expect(page.locator('#signin').first()).toBeFocused();
     await page.locator('#newPwd').fill('2469');
-    await page.locator('card-masterpin #signin').click();
+    await page.locator('card-masterpin #signin').tap();
     await expect(page.locator('#newPwd-error')).toHaveText('Incorrect Master PIN');
     await expect(page.locator('#newPwd')).toBeFocused();
     await page.locator('#newPwd').fill('2468');

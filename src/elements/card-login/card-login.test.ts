@@ -375,14 +375,14 @@ describe('Sign In that cannot start or ends at once', () => {
   it('shows message 4 once the keyring list has cleared the selection', async () => {
     const el = await loginScreen({ plants: { home: plant('indoor') }, preferred: 'home' });
     el.selectedPlant = -1;
-    el._sendCommand();
+    await userEvent.click(parts(el).signIn);
     await el.updateComplete;
     expect(parts(el).visibleMessages()).toEqual(['errorMessage4']);
   });
 
   it('shows message 3 when the remote port is empty and the request goes nowhere', async () => {
     const el = await loginScreen({ plants: { h: plant('indoor', { indoorPort: '' }) }, preferred: 'h' });
-    el._sendCommand();
+    await userEvent.click(parts(el).signIn);
     await until(() => parts(el).dialog.open, 'the error dialog');
     expect(parts(el).visibleMessages()).toEqual(['errorMessage3']);
   });
@@ -393,7 +393,7 @@ describe('Sign In that cannot start or ends at once', () => {
       plants: { h: plant('indoor', { indoorIp: 'secret/host', username: 'someone', password: 'hunter2' }) },
       preferred: 'h',
     });
-    el._sendCommand();
+    await userEvent.click(parts(el).signIn);
     const written = lines.mock.calls.flat().join('\n');
     expect(written).not.toMatch(/secret|someone|hunter2/);
   });

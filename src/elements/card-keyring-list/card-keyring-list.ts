@@ -27,6 +27,9 @@ const PIN_PATTERN = '[a-zA-Z0-9\\.]*';
 
 type PinField = 'newPin' | 'repeatPin';
 
+/** Longest name the list wraps over lines; laying out wrapped names of thousands of characters is slow. */
+const WRAPPED_NAME_MAX = 160;
+
 /**
  * The keyring list: the plants in the keyring's order with the preferred plant's star, the way into
  * the entry editor for an existing or a new plant, and the dialog that sets, changes or clears the master PIN.
@@ -50,9 +53,15 @@ export class CardKeyringList extends LitElement {
         flex: 1;
         min-width: 0;
         padding: 6px 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: pre;
+        font-size: 17px;
+      }
+      /* A name of ordinary length wraps and shows in full; a longer one ends with an ellipsis, whole in its tooltip. */
+      .row .name.wraps {
         white-space: pre-wrap;
         overflow-wrap: anywhere;
-        font-size: 17px;
       }
       .card.pin .row .name {
         font-weight: 600;
@@ -194,7 +203,9 @@ export class CardKeyringList extends LitElement {
     const nameId = `plant-${index}`;
     return html`<li data-name=${row.name}>
       <div class="row">
-        <span class="name" id=${nameId}>${row.name}</span>
+        <span class=${row.name.length <= WRAPPED_NAME_MAX ? 'name wraps' : 'name'} id=${nameId} title=${row.name}
+          >${row.name}</span
+        >
         ${iconButton({
           icon: row.preferred ? mdiStar : mdiStarOutline,
           label: t.preferredPlant,

@@ -221,7 +221,7 @@ async function closeWindow(shell: ShellBridge, w: PlantWindowRecord): Promise<vo
 /** Sign In, and the plant window opens; returns its address as the app built it. */
 async function signInOpens(page: Page, shell: ShellBridge): Promise<URL> {
   const windows = shell.record.windows.length;
-  await signIn(page).click();
+  await signIn(page).tap();
   const w = await shell.waitForWindow(windows + 1);
   const url = new URL(w.url);
   await closeWindow(shell, w);
@@ -265,17 +265,17 @@ for (const [family, names] of PLANT_FAMILIES) {
 
     // The editor opened on each row shows that plant's name and entry.
     for (const [i, name] of order.entries()) {
-      await keyringList(page).locator('li[data-name]').nth(i).locator('[data-action="editKeyring"]').click();
+      await keyringList(page).locator('li[data-name]').nth(i).locator('[data-action="editKeyring"]').tap();
       expect(await shownPage(page)).toBe('card-keyring-edit');
       expect(await editor(page).locator('#plantName').inputValue()).toBe(asInputValue(name));
       expect(await editor(page).locator('#plantUsername').inputValue()).toBe(user(name));
-      await editor(page).locator('#goToKeyring').click();
+      await editor(page).locator('#goToKeyring').tap();
       expect(await shownPage(page)).toBe('card-keyring-list');
     }
     await expectNothingRan(page, watch);
 
     // A sign-in with each plant uses that plant's entry.
-    await keyringList(page).locator('#goToLoginPage').click();
+    await keyringList(page).locator('#goToLoginPage').tap();
     alwaysSignsIn(sim);
     for (const [i, name] of order.entries()) {
       await login(page)
@@ -342,7 +342,7 @@ test('names like __proto__ and constructor are stored, listed, reloaded, starred
   await openKeyringList(page);
   const rowOf = (name: string) => keyringList(page).locator(`li[data-name="${name}"]`);
   for (const name of ['__proto__', 'constructor']) {
-    await rowOf(name).locator('[data-action="managePreferred"]').click();
+    await rowOf(name).locator('[data-action="managePreferred"]').tap();
     await expect(rowOf(name).locator('[data-action="managePreferred"]')).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -358,17 +358,17 @@ test('names like __proto__ and constructor are stored, listed, reloaded, starred
 
   // The editor saves each name whose text it accepts in place, with the new password.
   for (const name of names.filter((n) => n !== '__proto__')) {
-    await rowOf(name).locator('[data-action="editKeyring"]').click();
+    await rowOf(name).locator('[data-action="editKeyring"]').tap();
     await editor(page).locator('#plantPassword').fill(`new.${name.length}`);
-    await editor(page).locator('#save').click();
+    await editor(page).locator('#save').tap();
     expect(await shownPage(page)).toBe('card-keyring-list');
   }
   // __proto__ is outside what the name field accepts, like any name with an underscore: Save refuses it.
-  await rowOf('__proto__').locator('[data-action="editKeyring"]').click();
+  await rowOf('__proto__').locator('[data-action="editKeyring"]').tap();
   await editor(page).locator('#plantPassword').fill('new.proto');
-  await editor(page).locator('#save').click();
+  await editor(page).locator('#save').tap();
   await expect(editor(page).locator('#plantName')).toHaveAttribute('aria-invalid', 'true');
-  await editor(page).locator('#goToKeyring').click();
+  await editor(page).locator('#goToKeyring').tap();
   await page.evaluate(() =>
     document.querySelector('card-login-container')!.localdata.store.getMany(['plants']),
   );
@@ -382,8 +382,8 @@ test('names like __proto__ and constructor are stored, listed, reloaded, starred
 
   // Deleted from the editor it is gone; added again it goes to the end.
   await openKeyringList(page);
-  await rowOf('__proto__').locator('[data-action="editKeyring"]').click();
-  await editor(page).locator('#delete').click();
+  await rowOf('__proto__').locator('[data-action="editKeyring"]').tap();
+  await editor(page).locator('#delete').tap();
   expect(await rowNames(page)).toEqual(order.filter((n) => n !== '__proto__'));
   await applyAndReload(page, [{ op: 'put', name: '__proto__', entry: simEntry(sim) }]);
   expect((await keyring()).names).toEqual([...order.filter((n) => n !== '__proto__'), '__proto__']);
@@ -465,7 +465,7 @@ test(`user names (${USER_NAMES.length + 1})`, async ({ page, sim }) => {
   // An empty user name fails the validity test: nothing is sent and nothing is shown.
   sim.reset();
   await login(page).locator('#selectDefault').selectOption({ label: 'Empty' });
-  await signIn(page).click();
+  await signIn(page).tap();
   await page.waitForTimeout(200);
   await expect(errorModal(page)).toBeHidden();
   expect(sim.requests()).toEqual([]);
@@ -544,15 +544,15 @@ test.describe('addresses', () => {
         .selectOption({ label: `A${i}` });
       for (const connection of ['Indoor', 'Outdoor']) {
         await login(page).locator('#selectConnection').selectOption({ label: connection });
-        await signIn(page).click();
+        await signIn(page).tap();
         await expectMessage(page, MESSAGES[4]);
-        await login(page).locator('#closeModal').click();
+        await login(page).locator('#closeModal').tap();
         await expect(errorModal(page), JSON.stringify(address)).toBeHidden();
       }
     }
     // An emptied address fails the validity test: nothing happens at all.
     await login(page).locator('#selectDefault').selectOption({ label: 'Blank' });
-    await signIn(page).click();
+    await signIn(page).tap();
     await page.waitForTimeout(200);
     await expect(errorModal(page)).toBeHidden();
 

@@ -361,11 +361,11 @@ async function runCase(page: Page, sim: PlantSim, watch: Watch, endpoint: Endpoi
   sim.reset();
   sim.setMode({ [endpoint]: c.reply });
   const windows = shell.record.windows.length;
-  await signIn(page).click();
+  await signIn(page).tap();
   if ('message' in c.outcome) {
     await expectMessage(page, MESSAGES[c.outcome.message]);
     await expect(login(page).locator('#closeModal')).toBeFocused();
-    await login(page).locator('#closeModal').click();
+    await login(page).locator('#closeModal').tap();
     await expect(errorModal(page)).toBeHidden();
     expect(shell.record.windows).toHaveLength(windows);
   } else {
@@ -454,13 +454,13 @@ test.describe('replies that arrive after a new attempt has started', () => {
         const path = c.endpoint === 'auth' ? '/user/authenticate' : '/user/getPreferences/';
         const lateRequest = page.waitForRequest((r) => r.url().includes(path));
         const windows = shell.record.windows.length;
-        await signIn(page).click();
+        await signIn(page).tap();
         const late = await lateRequest;
         const first = c.endpoint === 'auth' ? 1 : 2;
         await expect.poll(() => sim.requests().length).toBe(first);
         // The user taps again while the first reply is still on its way; this time the plant is healthy.
         sim.setMode({ [c.endpoint]: 'ok' });
-        await signIn(page).click();
+        await signIn(page).tap();
         const w = await shell.waitForWindow(windows + 1);
         expect(new URL(w.url).searchParams.get('tk')).toBe(sim.issuedTokens().at(-1));
         expect(new URL(w.url).searchParams.get('lang')).toBe(sim.lang);
@@ -477,7 +477,7 @@ test.describe('replies that arrive after a new attempt has started', () => {
         expect(sim.requests()).toHaveLength(first + 2);
         await closeWindow(shell, w);
         if (c.message) {
-          await login(page).locator('#closeModal').click();
+          await login(page).locator('#closeModal').tap();
           await expect(errorModal(page)).toBeHidden();
         }
         expect(watch.problems).toEqual([]);
@@ -486,7 +486,7 @@ test.describe('replies that arrive after a new attempt has started', () => {
     // A plant that never answers: the attempt simply waits; a new Sign In supersedes it.
     sim.reset();
     sim.setMode({ auth: 'hang' });
-    await signIn(page).click();
+    await signIn(page).tap();
     await expect.poll(() => sim.requests().length).toBe(1);
     await healthySignIn(page, sim, watch);
   });

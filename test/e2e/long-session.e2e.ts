@@ -74,24 +74,24 @@ test('1,800 s over three loads: one poll per load each second, all stopped at lo
 
   // A short first session: the sign-in's code runs for the first time and Playwright's helpers enter the
   // page, so the heap measured after it is the app's steady state.
-  await signIn(page).click();
+  await signIn(page).tap();
   const first = await shell.waitForWindow(1);
   await loaded(shell, first, 1);
   await runFor(page, shell, 5 * SECOND, 5);
-  await first.page!.locator('#logout').click();
+  await first.page!.locator('#logout').tap();
   await runFor(page, shell, SECOND, 6);
   await expect.poll(() => first.closed).toBe(true);
   const before = await footprint(cdp);
   let reads = shell.reads();
   const scriptsBefore = shell.record.scripts.length;
 
-  await signIn(page).click();
+  await signIn(page).tap();
   const w = await shell.waitForWindow(2);
   const plant = w.page!;
   for (const [i, stage] of STAGES.entries()) {
     const load = i + 1;
-    if (load === 2) await plant.locator('#second-link').click();
-    if (load === 3) await plant.locator('#home-link').click();
+    if (load === 2) await plant.locator('#second-link').tap();
+    if (load === 3) await plant.locator('#home-link').tap();
     await loaded(shell, w, load, 1);
     // One second: one read per finished load so far; then the rest of the stage.
     reads += load;
@@ -106,7 +106,7 @@ test('1,800 s over three loads: one poll per load each second, all stopped at lo
   expect(new Set(session.map((s) => JSON.stringify(s.results)))).toEqual(new Set(['["false"]']));
 
   // The page asks for a logout: at the next tick each of the three polls reads true, and the window closes.
-  await plant.locator('#logout').click();
+  await plant.locator('#logout').tap();
   reads += STAGES.length;
   await runFor(page, shell, SECOND, reads);
   await expect.poll(() => w.closed).toBe(true);

@@ -72,7 +72,7 @@ test.describe('offline start', () => {
       await expect(page.locator('card-login')).toBeVisible();
       await expect(page.locator('#selectDefault')).toHaveValue('1');
     }
-    await page.locator('card-login #signin').click();
+    await page.locator('card-login #signin').tap();
     await expect(page.locator('#errorModal')).toBeVisible();
     await expect(page.locator('#errorMessage3')).toBeVisible();
     await expect(page.locator('#errorMessage3')).toHaveText('Cannot Connect to Device');
@@ -92,7 +92,7 @@ test.describe('offline start', () => {
         plantResponses.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
       }
     });
-    await page.locator('card-login #signin').click();
+    await page.locator('card-login #signin').tap();
     // As a plain page the app sends its own view to the plant's interface.
     await page.waitForURL(new RegExp(`^http://127\\.0\\.0\\.1:${sim.webPort}/`));
     await expect(page.locator('#user')).toHaveText(sim.username);
@@ -168,7 +168,7 @@ test.describe('updates', () => {
         )
         .toBe('installed');
       expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
-      await page.locator('card-login #gotoKeyring').click();
+      await page.locator('card-login #gotoKeyring').tap();
       await expect(page.locator('card-keyring-list li[data-name="Home"]')).toBeVisible();
       expect(navigations).toEqual([]);
       expect(

@@ -21,7 +21,7 @@ async function signInToPlant(page: Page, entry: Record<string, unknown>): Promis
   await seed(page, { plants: { Home: entry }, preferred: 'Home' });
   await page.clock.pauseAt(Date.now() + 60_000);
   splashAtSignIn = shell.record.splash.length;
-  await signIn(page).click();
+  await signIn(page).tap();
   return shell.waitForWindow();
 }
 
@@ -94,11 +94,11 @@ test('three loads run three polls; a logout closes the window and every poll sto
   const loop = () => page.evaluate(() => document.querySelector('card-login-container')!.loginPage.loop);
   await loaded(w, 1);
   const first = await loop();
-  await plant.locator('#second-link').click();
+  await plant.locator('#second-link').tap();
   await loaded(w, 2);
   const second = await loop();
   await plant.evaluate(() => localStorage.setItem('forceLogout', 'something else'));
-  await plant.locator('#home-link').click();
+  await plant.locator('#home-link').tap();
   await loaded(w, 3);
   // Each finished load remembers the poll it started, in place of the one before.
   const third = await loop();
@@ -109,7 +109,7 @@ test('three loads run three polls; a logout closes the window and every poll sto
   expect(readResults()).toEqual([['false'], ['false'], ['false']]);
   await pollsDuring(page, SECOND, 3);
 
-  await plant.locator('#logout').click();
+  await plant.locator('#logout').tap();
   await page.clock.runFor(SECOND);
   await expect.poll(() => w.closed).toBe(true);
   expect(w.events.filter((e) => e === 'exit')).toHaveLength(1);
@@ -126,16 +126,16 @@ test('a page without the flag stops every poll and stays open until a new load s
   const w = await signInToPlant(page, simEntry(sim));
   const plant = w.page!;
   await loaded(w, 1);
-  await plant.locator('#second-link').click();
+  await plant.locator('#second-link').tap();
   await loaded(w, 2);
-  await plant.locator('#remove-flag').click();
+  await plant.locator('#remove-flag').tap();
 
   await pollsDuring(page, SECOND, 2);
   expect(readResults()).toEqual([[null], [null]]);
   await pollsDuring(page, 3 * SECOND, 0);
   expect(w).toMatchObject({ closed: false, closeCalls: 0, shown: true });
 
-  await plant.locator('#home-link').click();
+  await plant.locator('#home-link').tap();
   await loaded(w, 3);
   await pollsDuring(page, SECOND, 1);
   expect(readResults().at(-1)).toEqual(['false']);
@@ -144,7 +144,7 @@ test('a page without the flag stops every poll and stays open until a new load s
 test('the user closing the window stops every poll', async ({ page, sim }) => {
   const w = await signInToPlant(page, simEntry(sim));
   await loaded(w, 1);
-  await w.page!.locator('#second-link').click();
+  await w.page!.locator('#second-link').tap();
   await loaded(w, 2);
   await shell.closeByUser();
   await expect.poll(() => w.events.at(-1)).toBe('exit');

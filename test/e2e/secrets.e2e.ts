@@ -221,19 +221,19 @@ test('create, edit, PIN, unlock and a sign-in in a plain page leave no secret be
   });
   expect(await shownPage(page)).toBe('card-keyring-list');
   await noteTitle(page, w);
-  await keyringList(page).locator('li[data-name="Home"] [data-action="editKeyring"]').click();
+  await keyringList(page).locator('li[data-name="Home"] [data-action="editKeyring"]').tap();
   await editor(page).locator('#plantPassword').fill(PASSWORD);
   await noteTitle(page, w);
-  await editor(page).locator('#save').click();
-  await keyringList(page).locator('li[data-name="Home"] [data-action="managePreferred"]').click();
+  await editor(page).locator('#save').tap();
+  await keyringList(page).locator('li[data-name="Home"] [data-action="managePreferred"]').tap();
 
   // Set the PIN.
   const dialog = keyringList(page).locator('#modal');
-  await keyringList(page).locator('#modalMasterPin').click();
+  await keyringList(page).locator('#modalMasterPin').tap();
   await dialog.locator('#newPin').fill(PIN);
   await dialog.locator('#repeatPin').fill(PIN);
   await noteTitle(page, w);
-  await dialog.locator('#save').click();
+  await dialog.locator('#save').tap();
   await expect(dialog).toBeHidden();
   await page.evaluate(() => document.querySelector('card-login-container')!.localdata.store.getMany(['pin']));
   await expectStorageClean(page);
@@ -244,7 +244,7 @@ test('create, edit, PIN, unlock and a sign-in in a plain page leave no secret be
   for (const pin of [WRONG_PIN, PIN]) {
     await page.locator('card-masterpin #newPwd').fill(pin);
     await noteTitle(page, w);
-    await page.locator('card-masterpin #signin').click();
+    await page.locator('card-masterpin #signin').tap();
   }
   expect(await shownPage(page)).toBe('card-login');
   await noteTitle(page, w);
@@ -252,7 +252,7 @@ test('create, edit, PIN, unlock and a sign-in in a plain page leave no secret be
   const before = await historyOf(page);
 
   // Sign in: the app's own window goes to the plant.
-  await signIn(page).click();
+  await signIn(page).tap();
   await page.waitForURL(`${sim.webUrl()}/**`);
   await expect(page.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
   expect(page.url()).toBe(new URL(plantPageOf(sim)).href);
@@ -293,18 +293,18 @@ test('a sign-in in the device shell hands the token and user name only to the pl
   const shell = await installShellBridge(page);
   await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home', pin: PIN });
   await page.locator('card-masterpin #newPwd').fill(PIN);
-  await page.locator('card-masterpin #signin').click();
+  await page.locator('card-masterpin #signin').tap();
   expect(await shownPage(page)).toBe('card-login');
   await noteTitle(page, w);
   const before = await historyOf(page);
 
-  await signIn(page).click();
+  await signIn(page).tap();
   const win = await shell.waitForWindow();
   await expect.poll(() => win.events.includes('loadstop')).toBe(true);
   await expect(win.page!.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
   await noteTitle(page, w);
   // The plant's page asks for a logout; the next poll closes the window.
-  await win.page!.locator('#logout').click();
+  await win.page!.locator('#logout').tap();
   await expect.poll(() => win.closed, { timeout: 5000 }).toBe(true);
   await noteTitle(page, w);
 

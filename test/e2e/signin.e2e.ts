@@ -15,7 +15,7 @@ import {
 test.describe('sign-in in a plain page', () => {
   test('lands on the plant page with the complete connection string', async ({ page, sim }) => {
     await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
-    await signIn(page).click();
+    await signIn(page).tap();
     await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
     const [token] = sim.issuedTokens();
     expect(token).toBeDefined();
@@ -31,7 +31,7 @@ test.describe('sign-in in a plain page', () => {
 
   test('sends exactly the described requests', async ({ page, sim }) => {
     await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
-    await signIn(page).click();
+    await signIn(page).tap();
     await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
     const [auth, prefs, ...more] = sim.requests();
     expect(more).toEqual([]);
@@ -58,7 +58,7 @@ test.describe('sign-in in a plain page', () => {
     const sim = await startPlantSim({ username: 'the installer/2?x=1' });
     try {
       await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
-      await signIn(page).click();
+      await signIn(page).tap();
       await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
       expect(sim.requests()[1]!.path).toBe('/user/getPreferences/:the%20installer%2F2%3Fx%3D1');
       expect(sim.pageRequests()[0]!.params.user).toBe('the installer/2?x=1');
@@ -116,12 +116,12 @@ test.describe('messages', () => {
     test(`${c.message}: ${c.name}`, async ({ page, sim }) => {
       await seed(page, { plants: { Home: simEntry(sim, c.entry) }, preferred: 'Home' });
       sim.setMode({ ...(c.auth && { auth: c.auth }), ...(c.prefs && { prefs: c.prefs }) });
-      await signIn(page).click();
+      await signIn(page).tap();
       await expectMessage(page, MESSAGES[c.message]);
       await expect(login(page).locator('#closeModal')).toBeFocused();
       if (c.auth === 'redirect') expect(sim.requests().map((r) => r.server)).toEqual(['remote']);
       if (c.message >= 4) expect(sim.requests()).toEqual([]);
-      await login(page).locator('#closeModal').click();
+      await login(page).locator('#closeModal').tap();
       await expect(errorModal(page)).toBeHidden();
       expect(page.url()).toContain('main.html');
     });
@@ -129,19 +129,19 @@ test.describe('messages', () => {
 
   test('4: plants but none preferred', async ({ page, sim }) => {
     await seed(page, { plants: { Home: simEntry(sim) } });
-    await signIn(page).click();
+    await signIn(page).tap();
     await expectMessage(page, MESSAGES[4]);
   });
 
   test('5: an empty keyring', async ({ page }) => {
     await page.goto('./');
-    await signIn(page).click();
+    await signIn(page).tap();
     await expectMessage(page, MESSAGES[5]);
   });
 
   test('nothing at all for a port text that is no number', async ({ page, sim }) => {
     await seed(page, { plants: { Home: simEntry(sim, { indoorWebPort: '80a' }) }, preferred: 'Home' });
-    await signIn(page).click();
+    await signIn(page).tap();
     await page.waitForTimeout(300);
     await expect(errorModal(page)).toBeHidden();
     expect(sim.requests()).toEqual([]);
@@ -151,8 +151,8 @@ test.describe('messages', () => {
     await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
     sim.setMode({ auth: { status: 500, delayMs: 500 } });
     const replied = page.waitForResponse((r) => r.url().endsWith('/user/authenticate'));
-    await signIn(page).click();
-    await login(page).locator('#gotoKeyring').click();
+    await signIn(page).tap();
+    await login(page).locator('#gotoKeyring').tap();
     await replied;
     await page.waitForTimeout(100);
     // No modal dialog on the hidden page, which would leave the keyring list inert.
@@ -183,7 +183,7 @@ test.describe('preselection', () => {
     await login(page).locator('#selectConnection').selectOption({ label: 'Outdoor' });
     expect(await shownSelection(page)).toEqual({ plant: 'Home', connection: 'Outdoor' });
     // The sign-in takes Home's outdoor connection, whose service is the sim's second listener.
-    await signIn(page).click();
+    await signIn(page).tap();
     await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
     expect(sim.requests().map((r) => r.server)).toEqual(['redirect', 'redirect']);
     expect(sim.pageRequests()[0]!.params.dsp).toBe(String(sim.redirectPort));

@@ -147,11 +147,6 @@ export class CardKeyringEdit extends LitElement {
         color: #ffdad6;
         font-weight: 600;
       }
-      .required-note {
-        margin: 0 0 8px;
-        font-size: 13px;
-        color: var(--duva-muted);
-      }
       .section-title {
         margin: 8px 0 0;
         padding: 0;

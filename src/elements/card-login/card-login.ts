@@ -202,8 +202,8 @@ export class CardLogin extends LitElement {
   private _selectedPlant: number | undefined;
   /** Id of the newest sign-in; replies of older ones are not acted on. */
   private _attemptId = 0;
-  /** Id of the attempt whose preferences request is out, if any. */
-  private _preferencesOut: number | undefined;
+  /** Attempts whose preferences request is out. */
+  private readonly _askingPreferences = new WeakSet<Attempt>();
   /** A message that came while the screen was not shown, waiting for it to come back. */
   private _messageWaiting = false;
   private _watched: CardLoginContainer | undefined;
@@ -371,17 +371,14 @@ export class CardLogin extends LitElement {
         else if (attempt.id === this._attemptId) this.handleLoginResponse(attempt, result.json);
       })
       .catch((error) => log.error('sign-in: the authentication reply could not be handled', error))
-      .finally(() => this._endBusyUnlessWaiting(attempt.id));
-  }
-
-  /** The attempt ends here unless it went on to the preferences, whose reply ends it then. */
-  private _endBusyUnlessWaiting(id: number): void {
-    if (this._preferencesOut !== id) this._endBusy(id);
+      .finally(() => {
+        // An attempt that went on to the preferences ends with their reply instead.
+        if (!this._askingPreferences.has(attempt)) this._endBusy(attempt.id);
+      });
   }
 
   private _endBusy(id: number): void {
     if (this._busyAttempt === id) this._busyAttempt = undefined;
-    if (this._preferencesOut === id) this._preferencesOut = undefined;
   }
 
   /** The authentication reply: a token leads on to the preferences. */
@@ -397,18 +394,22 @@ export class CardLogin extends LitElement {
     }
     attempt.tokenString = outcome.token;
     attempt.preferencesAddress = preferencesAddress(attempt.domainString, attempt.username);
-    this._preferencesOut = attempt.id;
-    void send({
+    const asked = send({
       method: 'GET',
       url: attempt.preferencesAddress,
       headers: { accept: 'application/json' },
-    })
+    });
+    this._askingPreferences.add(attempt);
+    void asked
       .then((result) => {
         if (!result.ok) this.handleError(result);
         else if (attempt.id === this._attemptId) this.handlePreferencesResponse(attempt, result.json);
       })
       .catch((error) => log.error('sign-in: the preferences reply could not be handled', error))
-      .finally(() => this._endBusy(attempt.id));
+      .finally(() => {
+        this._askingPreferences.delete(attempt);
+        this._endBusy(attempt.id);
+      });
   }
 
   /** The preferences reply: its language completes the connection string and the plant opens. */

@@ -159,6 +159,39 @@ test.describe('the editor by touch and keyboard', () => {
   });
 });
 
+test('on a desktop-wide window the editor toolbar and name line up with its card', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('./');
+  await appStarted(page);
+  await page.locator('card-login #gotoKeyring').click();
+  await keyringList(page).locator('#newKeyring').click();
+  await expect(editor(page).locator('#plantName')).toBeVisible();
+  await atRest(page);
+  const card = (await editor(page).locator('.card').boundingBox())!;
+  const name = (await editor(page).locator('#plantName').boundingBox())!;
+  const save = (await editor(page).locator('#save').boundingBox())!;
+  const close = (await editor(page).locator('#goToKeyring').boundingBox())!;
+  expect(Math.abs(name.x - card.x)).toBeLessThan(20);
+  expect(Math.abs(name.x + name.width - (card.x + card.width))).toBeLessThan(20);
+  expect(Math.abs(save.x + save.width - (card.x + card.width))).toBeLessThan(20);
+  expect(Math.abs(close.x - card.x)).toBeLessThan(20);
+  await context.close();
+});
+
+test('the login drop-down ends a long plant name with an ellipsis', async ({ page }) => {
+  const long = 'The holiday house by the lake with the old boat shed and the long jetty';
+  await seed(page, { plants: { [long]: { indoorIp: '10.0.0.1', defaultAddr: 'indoor' } }, preferred: long });
+  const select = page.locator('card-login #selectDefault');
+  await expect(select).toHaveJSProperty('selectedIndex', 1);
+  const fits = await select.evaluate((s: HTMLSelectElement) => ({
+    overflow: getComputedStyle(s).textOverflow,
+    width: s.getBoundingClientRect().width,
+  }));
+  expect(fits.overflow).toBe('ellipsis');
+  expect(fits.width).toBeLessThan(390);
+});
+
 test.describe('the keyring list', () => {
   test('with no plant, a hint beside the add button says what to do', async ({ page }) => {
     await page.goto('./');

@@ -50,6 +50,8 @@ export async function openKeyringList(page: Page): Promise<void> {
 
 /** From the keyring list into the editor for a new entry, typing what is given, then Save. */
 export async function addEntry(page: Page, typed: TypedEntry): Promise<void> {
+  // As a person does, tap once the keyring list has come in.
+  expect(await shownPage(page)).toBe('card-keyring-list');
   await keyringList(page).locator('#newKeyring').tap();
   await expect(editor(page).locator('#plantName')).toBeVisible();
   await fillEntry(page, typed);

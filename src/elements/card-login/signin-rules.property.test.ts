@@ -342,7 +342,7 @@ describe('addresses', () => {
           const connection = url.slice(0, url.length - rest.length);
           expect(connection).toBe(base);
           expect(connection.slice('http://'.length)).not.toContain('/');
-          expect(rest[0]).toBe(connection.includes('dsp') ? '&' : '?');
+          expect(rest[0]).toBe(dspPart ? '&' : '?');
 
           const params = rest
             .slice(1)

@@ -313,8 +313,11 @@ describe('separator', () => {
     ['http://h:81', '?'],
     ['http://h?dsp=9090', '&'],
     ['http://h:81?dsp=9090', '&'],
-    ['http://mydsp.local', '&'],
-    ['http://dsp', '&'],
+    ['http://mydsp.local', '?'],
+    ['http://dsp', '?'],
+    ['http://mydsp.lan:81', '?'],
+    ['http://dsp.lan?dsp=9090', '&'],
+    ['http://h?dsp', '?'],
     ['http://DSP.local', '?'],
     ['http://d-s-p', '?'],
     ['', '?'],
@@ -338,7 +341,7 @@ describe('completeConnectionString', () => {
     [
       '"dsp" in the host name',
       { connectionString: 'http://mydsp.local', token: 'T', username: 'u', lang: 'en' },
-      'http://mydsp.local&tk=T&user=u&lang=en',
+      'http://mydsp.local?tk=T&user=u&lang=en',
     ],
     [
       'app mode',
@@ -377,6 +380,35 @@ describe('completeConnectionString', () => {
     ],
   ])('%s', (_name, parts, expected) => {
     expect(completeConnectionString(parts)).toBe(expected);
+  });
+});
+
+describe('a host name with "dsp" in it', () => {
+  it.each<[string, number, number]>([
+    ['mydsp.lan', 80, 8080],
+    ['mydsp.lan', 8090, 8080],
+    ['dsp', 80, 8080],
+    ['plant-dsp.example.org', 80, 9090],
+    ['192.168.1.10', 80, 8080],
+  ])('%s, web port %i, remote port %i: the browser reads the host and every parameter back', (host, web, remote) => {
+    const url = new URL(
+      completeConnectionString({
+        connectionString: connectionString(host, web, remote),
+        token: 'T0K',
+        username: 'installer',
+        lang: 'it',
+        appmode: 123456789,
+      }),
+    );
+    expect(url.hostname).toBe(host);
+    expect(url.port).toBe(web === 80 ? '' : String(web));
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      ...(remote === 8080 ? {} : { dsp: String(remote) }),
+      tk: 'T0K',
+      user: 'installer',
+      lang: 'it',
+      appmode: '123456789',
+    });
   });
 });
 

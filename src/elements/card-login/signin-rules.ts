@@ -159,9 +159,12 @@ export function preferencesAddress(domain: string, username: string): string {
   return `${domain}/user/getPreferences/:${encodeUser(username)}`;
 }
 
-/** "&" when the address already carries a query. The plant's own test is the text "dsp" anywhere in it. */
+/**
+ * "&" when the address already carries its query, the remote port as "?dsp=", else "?". Only that part
+ * counts: a host name such as mydsp.lan must not take the sign-in parameters into the host.
+ */
 export function separator(connection: string): '&' | '?' {
-  return connection.includes('dsp') ? '&' : '?';
+  return connection.includes('?dsp=') ? '&' : '?';
 }
 
 export interface CompleteConnection {

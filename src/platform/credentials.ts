@@ -1,5 +1,6 @@
 import { get, update } from 'idb-keyval';
 import { openStore } from './idb';
+import { OwnFailure } from './log';
 
 /**
  * The protected key under which the store seals its values: an AES-GCM key that cannot be exported,
@@ -13,7 +14,7 @@ export interface KeyProvider {
 }
 
 /** Why the key cannot be had here; the app then keeps everything in memory only. */
-export class KeyUnavailable extends Error {
+export class KeyUnavailable extends OwnFailure {
   override name = 'KeyUnavailable';
 }
 

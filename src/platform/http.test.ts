@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { type HttpRequest, isHost, RefusedUrlError, send } from './http';
 
 // The simulated plant started for the browser run (test/plant-sim-setup.ts). Only this file switches its
@@ -24,6 +24,10 @@ async function control(path: string, change?: object): Promise<unknown> {
   if (!response.ok) throw new Error(`sim control ${path}: ${response.status}`);
   return response.json();
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const setMode = (change: object) => control('/__sim/mode', change);
 const requests = () => control('/__sim/requests') as Promise<Logged[]>;
@@ -210,6 +214,14 @@ describe('send against the simulated plant', () => {
     });
     expect(followed).toEqual({ ok: true, json: { code: 200, data: { preferences: { lang: 'it' } } } });
     expect((await requests()).map((r) => r.server)).toEqual(['remote', 'remote', 'redirect']);
+  });
+
+  it('fails, without throwing, when the fetch of the browser itself throws', async () => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => {
+      throw new TypeError(`cannot fetch ${remote}/user/getPreferences/:Usr.Canary`);
+    });
+    expect(authenticate).not.toThrow();
+    expect(await authenticate()).toEqual({ ok: false, reason: 'network' });
   });
 
   it('fails, without throwing, at a port nobody can reach', async () => {

@@ -4,6 +4,8 @@
  * anything is sent.
  */
 
+import { OwnFailure } from './log';
+
 export interface HttpRequest {
   method: string;
   url: string;
@@ -21,7 +23,7 @@ export type HttpResult =
   | { ok: false; reason: 'network' };
 
 /** Thrown by `send` for a URL it will not use. Its message never repeats the URL. */
-export class RefusedUrlError extends Error {
+export class RefusedUrlError extends OwnFailure {
   override name = 'RefusedUrlError';
 }
 
@@ -108,7 +110,14 @@ export function send(request: HttpRequest): Promise<HttpResult> {
     redirect: request.followRedirects ? 'follow' : 'error',
   };
   if (request.body !== undefined) init.body = request.body;
-  return fetch(request.url, init)
+  let reply: Promise<Response>;
+  try {
+    reply = fetch(request.url, init);
+  } catch {
+    // A fetch that throws at once failed like one whose connection broke.
+    return Promise.resolve({ ok: false, reason: 'network' });
+  }
+  return reply
     .then(async (response): Promise<HttpResult> => {
       if (response.status < 200 || response.status > 299) {
         void response.body?.cancel().catch(() => undefined);

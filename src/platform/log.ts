@@ -1,6 +1,6 @@
 /**
  * The app's only way to write diagnostics. Lines are plain text with no level or time stamp;
- * `error` is kept for the few failures that deserve the console's error level.
+ * `error` is kept for the one failure that deserves the console's error level, the editor's failed delete.
  * Callers never pass secrets here: passwords, the PIN, tokens and connection strings stay out.
  */
 export const log = {
@@ -12,8 +12,21 @@ export const log = {
   },
 };
 
-/** A short description of a failure that carries its name and message, never a value it held. */
+/** A failure the app describes in its own words: its message says what went wrong and holds no value. */
+export class OwnFailure extends Error {
+  override name = 'OwnFailure';
+}
+
+/** A name such as TypeError or QuotaExceededError; anything else could be a value. */
+const FAILURE_NAME = /^[A-Za-z]{1,40}$/;
+
+/**
+ * A short description of a failure for the log. The app's own failures give their message; any other only
+ * its kind (TypeError, QuotaExceededError), never its message, which the browser may have filled with the
+ * address it refused, the token in it included.
+ */
 export function reason(cause: unknown): string {
-  if (cause instanceof Error || cause instanceof DOMException) return `${cause.name}: ${cause.message}`;
-  return typeof cause === 'string' ? cause : String((cause as { name?: unknown })?.name ?? 'unknown failure');
+  if (cause instanceof OwnFailure) return cause.message;
+  const name = (cause as { name?: unknown } | null | undefined)?.name;
+  return typeof name === 'string' && FAILURE_NAME.test(name) ? name : 'unknown failure';
 }

@@ -3,6 +3,8 @@
  * In a plain page there is no bridge, and every call here does nothing shell-specific.
  */
 
+import { OwnFailure } from './log';
+
 export interface ShellWindow {
   addEventListener(
     type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit',
@@ -97,7 +99,7 @@ export interface PlantWindow {
 /** Opens the shell's embedded browser window on `url`, hidden. Only inside the shell. */
 export function openPlantWindow(url: string): PlantWindow {
   const open = window.cordova?.InAppBrowser?.open;
-  if (!inShell() || !open) throw new Error('the device shell offers no plant window');
+  if (!inShell() || !open) throw new OwnFailure('the device shell offers no plant window');
   const win = open.call(window.cordova?.InAppBrowser, url, '_blank', PLANT_WINDOW_OPTIONS);
   return {
     addEventListener: (type, listener) => win.addEventListener(type, () => listener()),
@@ -108,7 +110,15 @@ export function openPlantWindow(url: string): PlantWindow {
   };
 }
 
-/** A plain page has no plant window: the app's own window goes to the plant's page instead. */
-export function navigateApp(url: string): void {
-  location.assign(url);
+/**
+ * A plain page has no plant window: the app's own window goes to the plant's page instead. False when the
+ * browser refuses the address (a web port above 65535, for instance) and the app stays where it is.
+ */
+export function navigateApp(url: string): boolean {
+  try {
+    location.assign(url);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -9,7 +9,7 @@ import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { appStarted, expect, seed, test } from './fixtures';
 import { addEntry, editor, keyringList, openKeyringList, shownPage } from './keyring-steps';
 import { installShellBridge } from './shell-bridge';
-import { signIn, simEntry } from './signin-steps';
+import { errorModal, expectMessage, MESSAGES, signIn, simEntry } from './signin-steps';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -322,3 +322,150 @@ test('a sign-in in the device shell hands the token and user name only to the pl
   expect(found(w.console.join('\n'))).toEqual([]);
   await expectRequestsClean(w, sim, plantPageOf(sim));
 });
+
+/**
+ * A sign-in that fails after the token exists, or before anything is sent: what the user sees, and that
+ * no message of any level (nor an uncaught error) carries a secret. Exception texts quote the address they
+ * refused, so every one of these paths once had a way to print the complete connection string.
+ */
+interface FailurePath {
+  name: string;
+  shell: boolean;
+  /** Changes to the plant entry. */
+  entry?: Record<string, unknown>;
+  /** Runs before the app's page first loads. */
+  prepare?: (page: Page, plant: PlantSim) => Promise<unknown>;
+  /** The message shown, or 'window fails' for a plant window that fails to load and closes unseen. */
+  outcome: 1 | 2 | 3 | 4 | 'window fails';
+  /** How far the sign-in got at the plant: nothing, the authentication, or both requests. */
+  reached: 0 | 1 | 2;
+}
+
+/** The browser's fetch replaced by one that throws at once, quoting the request, for addresses with `part`. */
+function fetchThrowsFor(part: string) {
+  return (page: Page) =>
+    page.addInitScript((marker) => {
+      const real = window.fetch;
+      window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+        const url = String(input instanceof Request ? input.url : input);
+        if (url.includes(marker)) throw new TypeError(`Failed to fetch ${url} with ${String(init?.body)}`);
+        return real.call(this, input, init);
+      };
+    }, part);
+}
+
+/** Web ports that no browser accepts in an address. */
+const REFUSED_WEB_PORTS = ['99999', '65536', '1e9', '8.5', 'Infinity'];
+
+const FAILURE_PATHS: FailurePath[] = [
+  ...REFUSED_WEB_PORTS.flatMap((port): FailurePath[] => [
+    {
+      name: `plain page, web port ${port}`,
+      shell: false,
+      entry: { indoorWebPort: port },
+      outcome: 3,
+      reached: 2,
+    },
+    {
+      name: `shell, web port ${port}`,
+      shell: true,
+      entry: { indoorWebPort: port },
+      outcome: 'window fails',
+      reached: 2,
+    },
+  ]),
+  {
+    name: 'plain page, an address carrying the user name and password',
+    shell: false,
+    entry: { indoorIp: `${USER}:${PASSWORD}@127.0.0.1` },
+    outcome: 4,
+    reached: 0,
+  },
+  {
+    name: 'shell, an address carrying the user name and password',
+    shell: true,
+    entry: { indoorIp: `${USER}:${PASSWORD}@127.0.0.1` },
+    outcome: 4,
+    reached: 0,
+  },
+  {
+    name: 'plain page, the authentication fetch throws',
+    shell: false,
+    prepare: fetchThrowsFor('/user/authenticate'),
+    outcome: 3,
+    reached: 0,
+  },
+  {
+    name: 'plain page, the preferences fetch throws',
+    shell: false,
+    prepare: fetchThrowsFor('/user/getPreferences/'),
+    outcome: 3,
+    reached: 1,
+  },
+  {
+    name: 'plain page, an authentication reply that cannot be parsed',
+    shell: false,
+    prepare: async (_page, plant) =>
+      plant.setMode({ auth: { body: `{"code":200,"data":{"token":"${TOKEN}","user":"${USER}"` } }),
+    outcome: 3,
+    reached: 1,
+  },
+  {
+    name: 'plain page, a preferences reply that cannot be parsed',
+    shell: false,
+    prepare: async (_page, plant) =>
+      plant.setMode({ prefs: { body: `{"code":200,"data":{"preferences":{"lang":"${TOKEN}"` } }),
+    outcome: 2,
+    reached: 2,
+  },
+  {
+    name: 'shell, a plant window that cannot open',
+    shell: true,
+    prepare: (page) =>
+      page.addInitScript(() => {
+        // After the bridge has set itself up, its window opener fails, quoting the address.
+        document.addEventListener('deviceready', () => {
+          const browser = (window as { cordova?: { InAppBrowser: { open: unknown } } }).cordova!.InAppBrowser;
+          browser.open = (url: string) => {
+            throw new Error(`InAppBrowser cannot open ${url}`);
+          };
+        });
+      }),
+    outcome: 3,
+    reached: 2,
+  },
+];
+
+for (const path of FAILURE_PATHS) {
+  test(`a failed sign-in leaves no secret on the console: ${path.name}`, async ({ page, context }) => {
+    const w = watch(context);
+    const shell = path.shell ? await installShellBridge(page) : undefined;
+    await path.prepare?.(page, sim);
+    await seed(page, { plants: { Home: simEntry(sim, path.entry) }, preferred: 'Home' });
+    const appUrl = page.url();
+    await signIn(page).click();
+
+    if (path.outcome === 'window fails') {
+      const win = await shell!.waitForWindow();
+      await expect.poll(() => win.closed).toBe(true);
+      expect(win.events).toEqual(['loaderror', 'exit']);
+      expect(win.showCalls).toBe(0);
+      await expect(errorModal(page)).toBeHidden();
+      await expect.poll(() => shell!.record.splashVisible).toBe(false);
+    } else {
+      await expectMessage(page, MESSAGES[path.outcome]);
+      expect(shell?.record.windows ?? []).toEqual([]);
+    }
+    // The app stays where it was, and the plant's pages were never asked for.
+    expect(page.url()).toBe(appUrl);
+    expect(sim.pageRequests()).toEqual([]);
+    expect(sim.requests().map((r) => r.path)).toEqual(
+      ['/user/authenticate', `/user/getPreferences/:${USER}`].slice(0, path.reached),
+    );
+
+    expect(found(w.console.join('\n'))).toEqual([]);
+    // Every line is a plain one: only the editor's failed delete is written at error level.
+    expect(w.console.filter((line) => !line.startsWith('log: '))).toEqual([]);
+    expect(w.console).toContain('log: Our app is ready to rock!');
+  });
+}

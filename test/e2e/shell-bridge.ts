@@ -4,7 +4,8 @@
 // real. It behaves like the in-app-browser plugin, not like the app expects:
 // - events reach the window's listeners asynchronously, with `{type, url}` like the plugin's;
 // - loadstart at each main-frame navigation (not for a redirect hop), loadstop at the page's load event,
-//   loaderror when the navigation fails; Chromium's own error page then is not reported as a load;
+//   loaderror when the navigation fails, or when the first address is one it cannot load at all;
+//   Chromium's own error page then is not reported as a load;
 // - exit once, when the app's close() or the user (a test closing the page) ends the window;
 // - executeScript runs the code in the page's main frame as the page's own script would and calls back
 //   with an array of one result passed through JSON (undefined arrives as null); a script that throws, or
@@ -201,7 +202,10 @@ export async function installShellBridge(page: Page): Promise<ShellBridge> {
       w.shown = false;
       emit(id, 'exit');
     });
-    void win.goto(url).catch(() => undefined);
+    // An address the web view cannot even start to load (a port above 65535) fails as a load.
+    void win.goto(url).catch(() => {
+      if (w.events.length === 0) emit(id, 'loaderror', url);
+    });
     return win;
   };
 

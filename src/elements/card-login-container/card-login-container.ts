@@ -1,7 +1,7 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
-import { log } from '../../platform/log';
+import { log, OwnFailure } from '../../platform/log';
 import { DATA_INCOMING, DATA_UNREADABLE, LocalData } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';
@@ -133,7 +133,7 @@ export class CardLoginContainer extends LitElement {
 
   /** Removes the entry of a name and writes the keyring; throws when there is no keyring at all. */
   deleteKeyringData(key: string): void {
-    if (!this.appData?.plants) throw new Error('no keyring to delete from');
+    if (!this.appData?.plants) throw new OwnFailure('no keyring to delete from');
     const keyring = withoutEntry(this.appData.plants, key);
     this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
     this.localdata.setData('plants', keyring);

@@ -3,7 +3,7 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { type HttpResult, isHost, send } from '../../platform/http';
 import { TextsController } from '../../platform/localisation';
-import { log, reason } from '../../platform/log';
+import { log, OwnFailure, reason } from '../../platform/log';
 import { appmodeNumber } from '../../platform/random';
 import { inShell, navigateApp, openPlantWindow, type PlantWindow, splash } from '../../platform/shell';
 import { type TimerHandle, timers } from '../../platform/timers';
@@ -330,9 +330,9 @@ export class CardLogin extends LitElement {
     try {
       const position = this.selectedPlant ?? -1;
       const row = position >= 0 ? this.keyringArrayData[position] : undefined;
-      if (!row) throw new Error('no plant selected');
+      if (!row) throw new OwnFailure('no plant selected');
       const entry = entryOf(this.appData?.plants, row.name);
-      if (!entry) throw new Error('the selected plant has no entry');
+      if (!entry) throw new OwnFailure('the selected plant has no entry');
       const { address, webPort, remotePort } = connectionParts(entry, this.selectedConnection ?? -1);
       if (address === undefined) {
         this.handleParametersError();
@@ -343,7 +343,7 @@ export class CardLogin extends LitElement {
       const user = username as string;
       const host = address as string;
       // The plant gets the address as the URL's host and nothing else.
-      if (!isHost(host)) throw new Error('the address is not a host name or IPv4 address');
+      if (!isHost(host)) throw new OwnFailure('the address is not a host name or IPv4 address');
       attempt = {
         id,
         username: user,
@@ -370,7 +370,7 @@ export class CardLogin extends LitElement {
         if (!result.ok) this.handleError(result);
         else if (attempt.id === this._attemptId) this.handleLoginResponse(attempt, result.json);
       })
-      .catch((error) => log.error('sign-in: the authentication reply could not be handled', error))
+      .catch((error) => log.line(`sign-in: the authentication reply could not be handled: ${reason(error)}`))
       .finally(() => {
         // An attempt that went on to the preferences ends with their reply instead.
         if (!this._askingPreferences.has(attempt)) this._endBusy(attempt.id);
@@ -405,7 +405,7 @@ export class CardLogin extends LitElement {
         if (!result.ok) this.handleError(result);
         else if (attempt.id === this._attemptId) this.handlePreferencesResponse(attempt, result.json);
       })
-      .catch((error) => log.error('sign-in: the preferences reply could not be handled', error))
+      .catch((error) => log.line(`sign-in: the preferences reply could not be handled: ${reason(error)}`))
       .finally(() => {
         this._askingPreferences.delete(attempt);
         this._endBusy(attempt.id);
@@ -445,10 +445,20 @@ export class CardLogin extends LitElement {
   _connectToPlant(url: string): void {
     log.line('connecting to plant');
     if (!inShell()) {
-      navigateApp(url);
+      if (!navigateApp(url)) {
+        log.line('plant page: the browser refused its address');
+        this.handleError();
+      }
       return;
     }
-    const win = openPlantWindow(url);
+    let win: PlantWindow;
+    try {
+      win = openPlantWindow(url);
+    } catch (error) {
+      log.line(`plant window: could not open: ${reason(error)}`);
+      this.handleError();
+      return;
+    }
     this.loop = -1;
     win.addEventListener('loaderror', () => {
       log.line('plant window: load failed');

@@ -390,26 +390,29 @@ describe('a host name with "dsp" in it', () => {
     ['dsp', 80, 8080],
     ['plant-dsp.example.org', 80, 9090],
     ['192.168.1.10', 80, 8080],
-  ])('%s, web port %i, remote port %i: the browser reads the host and every parameter back', (host, web, remote) => {
-    const url = new URL(
-      completeConnectionString({
-        connectionString: connectionString(host, web, remote),
-        token: 'T0K',
-        username: 'installer',
+  ])(
+    '%s, web port %i, remote port %i: the browser reads the host and every parameter back',
+    (host, web, remote) => {
+      const url = new URL(
+        completeConnectionString({
+          connectionString: connectionString(host, web, remote),
+          token: 'T0K',
+          username: 'installer',
+          lang: 'it',
+          appmode: 123456789,
+        }),
+      );
+      expect(url.hostname).toBe(host);
+      expect(url.port).toBe(web === 80 ? '' : String(web));
+      expect(Object.fromEntries(url.searchParams)).toEqual({
+        ...(remote === 8080 ? {} : { dsp: String(remote) }),
+        tk: 'T0K',
+        user: 'installer',
         lang: 'it',
-        appmode: 123456789,
-      }),
-    );
-    expect(url.hostname).toBe(host);
-    expect(url.port).toBe(web === 80 ? '' : String(web));
-    expect(Object.fromEntries(url.searchParams)).toEqual({
-      ...(remote === 8080 ? {} : { dsp: String(remote) }),
-      tk: 'T0K',
-      user: 'installer',
-      lang: 'it',
-      appmode: '123456789',
-    });
-  });
+        appmode: '123456789',
+      });
+    },
+  );
 });
 
 describe('classifyAuthReply', () => {

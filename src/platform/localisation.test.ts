@@ -21,6 +21,7 @@ describe('text tables', () => {
     ['card-keyring-list', texts.cardKeyringListEn, texts.cardKeyringListIt],
     ['card-keyring-edit', texts.cardKeyringEditEn, texts.cardKeyringEditIt],
     ['card-masterpin', texts.cardMasterpinEn, texts.cardMasterpinIt],
+    ['app-frame', texts.appFrameEn, texts.appFrameIt],
   ])('%s has the same non-empty keys in both languages', (_screen, en, it_) => {
     expect(Object.keys(it_).sort()).toEqual(Object.keys(en).sort());
     for (const value of [...Object.values(en), ...Object.values(it_)]) expect(value).not.toBe('');

@@ -1,9 +1,11 @@
 import './read-early';
 import './i18n';
 import '../elements/card-login-container/card-login-container';
+import { currentLanguage, tableFor } from '../platform/localisation';
 import { log } from '../platform/log';
 import { keepForOffline } from '../platform/offline';
 import { inShell, splash } from '../platform/shell';
+import type { AppFrameTexts } from './i18n';
 import './app.css';
 
 /** Start-up: build the page container, report readiness, then let the store's answer decide the page. */
@@ -39,4 +41,17 @@ function keepDragsInsideTheBody(): void {
   );
 }
 
-start();
+/**
+ * Framed by another page, the app does not start: that page could lay its own controls over Delete, the
+ * stars or the PIN field and take the user's taps. One line says why.
+ */
+function refuseFrame(): void {
+  const line = document.createElement('p');
+  line.className = 'framed';
+  line.textContent = tableFor<AppFrameTexts>('app-frame').framed;
+  document.documentElement.lang = currentLanguage();
+  document.body.replaceChildren(line);
+}
+
+if (window.top !== window.self) refuseFrame();
+else start();

@@ -252,3 +252,19 @@ export function registerTexts(): void {
 }
 
 registerTexts();
+
+/** The one line the app shows instead of itself when another page frames it. */
+export interface AppFrameTexts {
+  framed: string;
+}
+
+export const appFrameEn: AppFrameTexts = {
+  framed: 'ARVIK Duva does not run inside another page. Open it in a window of its own.',
+};
+
+export const appFrameIt: AppFrameTexts = {
+  framed: 'ARVIK Duva non funziona dentro un’altra pagina. Aprila in una finestra tutta sua.',
+};
+
+registerTable('app-frame', 'en', appFrameEn);
+registerTable('app-frame', 'it', appFrameIt);

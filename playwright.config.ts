@@ -1,13 +1,22 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4174);
 
+/**
+ * Each worker drives a browser with the app and often a second page for the plant window, beside the
+ * preview server and the simulated plants: one worker per two cores leaves them room, on a laptop as in CI.
+ * E2E_WORKERS sets the number outright.
+ */
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  workers,
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },

@@ -243,15 +243,35 @@ const PLANT_FAMILIES: [string, string[]][] = [
   ['numbers and empty-looking names', NUMBER_NAMES],
 ];
 
+/** Every name, then two of them saved again in place, one deleted and added again at the end. */
+function familyOps(sim: PlantSim, names: readonly string[]): Op[] {
+  const put = (name: string): Op => ({
+    op: 'put',
+    name,
+    entry: simEntry(sim, { username: userOf(names, name) }),
+  });
+  const ops: Op[] = [...names.map(put), put(names[0]!), put(names[3]!)];
+  ops.push({ op: 'delete', name: names[1]! }, put(names[1]!));
+  return ops;
+}
+
+/** A name as a test title shows it: its start, quoted, with every character outside printable ASCII escaped. */
+const titleOf = (name: string) =>
+  JSON.stringify(name.slice(0, 24)).replace(
+    /[^\x20-\x7e]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
+/** The user name of a family's plant entry: it tells which entry a sign-in used. */
+const userOf = (names: readonly string[], name: string) => `u${names.indexOf(name)}`;
+
 for (const [family, names] of PLANT_FAMILIES) {
-  test(`plant names: ${family} (${names.length})`, async ({ page, sim }) => {
+  test(`plant names: ${family} (${names.length}): listed, ordered and edited`, async ({ page, sim }) => {
     test.info().annotations.push({ type: 'cases', description: String(names.length) });
+    // The editor opens once per name.
+    test.setTimeout(30_000 + 1_000 * names.length);
     const watch = await startApp(page);
-    const user = (name: string) => `u${names.indexOf(name)}`;
-    // Every name, then two of them saved again in place, one deleted and added again at the end.
-    const put = (name: string): Op => ({ op: 'put', name, entry: simEntry(sim, { username: user(name) }) });
-    const ops: Op[] = [...names.map(put), put(names[0]!), put(names[3]!)];
-    ops.push({ op: 'delete', name: names[1]! }, put(names[1]!));
+    const ops = familyOps(sim, names);
     await applyAndReload(page, ops);
     const order = referenceOrder(ops);
     expect(new Set(order).size).toBe(names.length);
@@ -268,24 +288,28 @@ for (const [family, names] of PLANT_FAMILIES) {
       await keyringList(page).locator('li[data-name]').nth(i).locator('[data-action="editKeyring"]').tap();
       expect(await shownPage(page)).toBe('card-keyring-edit');
       expect(await editor(page).locator('#plantName').inputValue()).toBe(asInputValue(name));
-      expect(await editor(page).locator('#plantUsername').inputValue()).toBe(user(name));
+      expect(await editor(page).locator('#plantUsername').inputValue()).toBe(userOf(names, name));
       await editor(page).locator('#goToKeyring').tap();
       expect(await shownPage(page)).toBe('card-keyring-list');
     }
     await expectNothingRan(page, watch);
+  });
 
-    // A sign-in with each plant uses that plant's entry.
-    await keyringList(page).locator('#goToLoginPage').tap();
-    alwaysSignsIn(sim);
-    for (const [i, name] of order.entries()) {
+  // A sign-in with each plant, among all the others of its family, uses that plant's entry.
+  for (const [i, name] of names.entries()) {
+    test(`plant names: ${family}: sign-in with name ${i} ${titleOf(name)}`, async ({ page, sim }) => {
+      const watch = await startApp(page);
+      const ops = familyOps(sim, names);
+      await applyAndReload(page, ops);
+      alwaysSignsIn(sim);
       await login(page)
         .locator('#selectDefault')
-        .selectOption({ index: i + 1 });
+        .selectOption({ index: referenceOrder(ops).indexOf(name) + 1 });
       const url = await signInOpens(page, watch.shell);
-      expect(url.searchParams.get('user'), `sign-in with plant ${i}`).toBe(user(name));
-    }
-    await expectNothingRan(page, watch);
-  });
+      expect(url.searchParams.get('user')).toBe(userOf(names, name));
+      await expectNothingRan(page, watch);
+    });
+  }
 }
 
 test('names like __proto__ and constructor are stored, listed, reloaded, starred and edited as plain names', async ({
@@ -429,9 +453,8 @@ const USER_NAMES = [
   '🏠',
 ];
 
-test(`user names (${USER_NAMES.length + 1})`, async ({ page, sim }) => {
-  test.info().annotations.push({ type: 'cases', description: String(USER_NAMES.length + 1) });
-  const watch = await startApp(page);
+/** A keyring of one plant per user name, and one whose user name is empty. */
+async function userNameKeyring(page: Page, sim: PlantSim): Promise<void> {
   const plants = USER_NAMES.map((username, i) => ({
     op: 'put' as const,
     name: `P${i}`,
@@ -441,28 +464,42 @@ test(`user names (${USER_NAMES.length + 1})`, async ({ page, sim }) => {
     ...plants,
     { op: 'put', name: 'Empty', entry: simEntry(sim, { username: '' }) },
   ]);
-  alwaysSignsIn(sim);
-  const PREFIX = '/user/getPreferences/:';
-  for (const [i, username] of USER_NAMES.entries()) {
+}
+
+for (const [i, username] of USER_NAMES.entries()) {
+  test(`user name ${i} ${titleOf(username)}: goes to the plant exactly, in its place`, async ({
+    page,
+    sim,
+  }) => {
+    const watch = await startApp(page);
+    await userNameKeyring(page, sim);
+    const PREFIX = '/user/getPreferences/:';
     sim.reset();
     alwaysSignsIn(sim);
     await login(page)
       .locator('#selectDefault')
       .selectOption({ label: `P${i}` });
     const url = await signInOpens(page, watch.shell);
-    const what = `user name ${i}`;
     // The plant's address keeps its parameters, and the plant gets the name back exactly.
-    expect(url.origin, what).toBe(sim.webUrl());
-    expect([...url.searchParams.keys()], what).toEqual(['dsp', 'tk', 'user', 'lang', 'appmode']);
-    expect(url.searchParams.get('user'), what).toBe(username);
-    expect(url.searchParams.get('tk'), what).toBe('tk');
+    expect(url.origin).toBe(sim.webUrl());
+    expect([...url.searchParams.keys()]).toEqual(['dsp', 'tk', 'user', 'lang', 'appmode']);
+    expect(url.searchParams.get('user')).toBe(username);
+    expect(url.searchParams.get('tk')).toBe('tk');
     const [auth, prefs, ...more] = sim.requests();
-    expect(more, what).toEqual([]);
-    expect(auth!.bodyText, what).toBe(JSON.stringify({ data: { username, password: 'pw' } }));
-    expect(prefs!.path.startsWith(PREFIX) && !/[?#]/.test(prefs!.path), what).toBe(true);
-    expect(decodeURIComponent(prefs!.path.slice(PREFIX.length)), what).toBe(username);
-  }
-  // An empty user name fails the validity test: nothing is sent and nothing is shown.
+    expect(more).toEqual([]);
+    expect(auth!.bodyText).toBe(JSON.stringify({ data: { username, password: 'pw' } }));
+    expect(prefs!.path.startsWith(PREFIX) && !/[?#]/.test(prefs!.path)).toBe(true);
+    expect(decodeURIComponent(prefs!.path.slice(PREFIX.length))).toBe(username);
+    await expectNothingRan(page, watch);
+  });
+}
+
+test('an empty user name fails the validity test: nothing is sent and nothing is shown', async ({
+  page,
+  sim,
+}) => {
+  const watch = await startApp(page);
+  await userNameKeyring(page, sim);
   sim.reset();
   await login(page).locator('#selectDefault').selectOption({ label: 'Empty' });
   await signIn(page).tap();
@@ -523,52 +560,59 @@ test.describe('addresses', () => {
     ];
   };
 
-  test('that would change what the URL means send nothing anywhere: message 4', async ({ page, sim }) => {
-    const list = addresses(sim, elsewhere);
-    test.info().annotations.push({ type: 'cases', description: String(list.length + 1) });
-    const watch = await startApp(page);
-    const plants: Op[] = list.map((address, i) => ({
-      op: 'put',
-      name: `A${i}`,
-      entry: simEntry(sim, { indoorIp: address, outdoorIp: address }),
-    }));
-    await applyAndReload(page, [
-      ...plants,
-      { op: 'put', name: 'Blank', entry: simEntry(sim, { indoorIp: '' }) },
-    ]);
-    const appOrigin = new URL(page.url()).origin;
-    watch.requests.length = 0;
-    for (const [i, address] of list.entries()) {
-      await login(page)
-        .locator('#selectDefault')
-        .selectOption({ label: `A${i}` });
+  // The list holds the two plants' ports, known only inside a test; each test takes one entry of it.
+  const ADDRESS_COUNT = 35;
+
+  for (let i = 0; i < ADDRESS_COUNT; i++) {
+    test(`address ${i} that would change what the URL means sends nothing anywhere: message 4`, async ({
+      page,
+      sim,
+    }) => {
+      const list = addresses(sim, elsewhere);
+      expect(list).toHaveLength(ADDRESS_COUNT);
+      const address = list[i]!;
+      test.info().annotations.push({ type: 'address', description: JSON.stringify(address) });
+      const watch = await startApp(page);
+      await applyAndReload(page, [
+        { op: 'put', name: 'Hostile', entry: simEntry(sim, { indoorIp: address, outdoorIp: address }) },
+        { op: 'put', name: 'Plain', entry: simEntry(sim) },
+      ]);
+      const appOrigin = new URL(page.url()).origin;
+      watch.requests.length = 0;
+      await login(page).locator('#selectDefault').selectOption({ label: 'Hostile' });
       for (const connection of ['Indoor', 'Outdoor']) {
         await login(page).locator('#selectConnection').selectOption({ label: connection });
         await signIn(page).tap();
         await expectMessage(page, MESSAGES[4]);
         await login(page).locator('#closeModal').tap();
-        await expect(errorModal(page), JSON.stringify(address)).toBeHidden();
+        await expect(errorModal(page)).toBeHidden();
       }
-    }
-    // An emptied address fails the validity test: nothing happens at all.
+
+      expect(sim.requests()).toEqual([]);
+      expect(sim.pageRequests()).toEqual([]);
+      expect(elsewhere.requests()).toEqual([]);
+      expect(elsewhere.pageRequests()).toEqual([]);
+      expect(watch.requests.filter((url) => !url.startsWith(`${appOrigin}/`))).toEqual([]);
+      expect(watch.shell.record.windows).toEqual([]);
+      await expectNothingRan(page, watch);
+
+      // The app is whole: the plain address signs in.
+      await login(page).locator('#selectDefault').selectOption({ label: 'Plain' });
+      const url = await signInOpens(page, watch.shell);
+      expect(url.searchParams.get('tk')).toBe(sim.issuedTokens().at(-1));
+      expect(elsewhere.requests()).toEqual([]);
+    });
+  }
+
+  test('an emptied address fails the validity test: nothing happens at all', async ({ page, sim }) => {
+    const watch = await startApp(page);
+    await applyAndReload(page, [{ op: 'put', name: 'Blank', entry: simEntry(sim, { indoorIp: '' }) }]);
     await login(page).locator('#selectDefault').selectOption({ label: 'Blank' });
     await signIn(page).tap();
     await page.waitForTimeout(200);
     await expect(errorModal(page)).toBeHidden();
-
     expect(sim.requests()).toEqual([]);
-    expect(sim.pageRequests()).toEqual([]);
-    expect(elsewhere.requests()).toEqual([]);
-    expect(elsewhere.pageRequests()).toEqual([]);
-    expect(watch.requests.filter((url) => !url.startsWith(`${appOrigin}/`))).toEqual([]);
     expect(watch.shell.record.windows).toEqual([]);
     await expectNothingRan(page, watch);
-
-    // The app is whole: the plain address signs in.
-    await applyAndReload(page, [{ op: 'put', name: 'Plain', entry: simEntry(sim) }]);
-    await login(page).locator('#selectDefault').selectOption({ label: 'Plain' });
-    const url = await signInOpens(page, watch.shell);
-    expect(url.searchParams.get('tk')).toBe(sim.issuedTokens().at(-1));
-    expect(elsewhere.requests()).toEqual([]);
   });
 });

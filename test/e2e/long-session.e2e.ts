@@ -50,13 +50,36 @@ async function loaded(shell: ShellBridge, w: PlantWindowRecord, n: number, earli
   await expect.poll(() => writes(shell)).toBe(earlierWrites + n);
 }
 
-/** Runs the app's clock on and waits until the reads it caused have all come back. */
-async function runFor(page: Page, shell: ShellBridge, ms: number, reads: number): Promise<void> {
-  await page.clock.runFor(ms);
-  await expect.poll(() => shell.reads(), { timeout: 15_000 }).toBe(reads);
+/**
+ * The app's clock runs on in steps of this many seconds: each step's reads come back before the next one
+ * starts, so the bridge never has thousands of scripts in flight at once.
+ */
+const STEP_SECONDS = 60;
+
+/** Waits, with no deadline of its own, until every script sent so far has had its result. */
+async function settled(shell: ShellBridge, reads: number): Promise<void> {
+  await expect.poll(() => shell.reads(), { timeout: 0, intervals: [20, 50, 100] }).toBe(reads);
   await expect
-    .poll(() => shell.record.scripts.filter((s) => s.results === undefined).length, { timeout: 15_000 })
+    .poll(() => shell.record.scripts.filter((s) => s.results === undefined).length, {
+      timeout: 0,
+      intervals: [20, 50, 100],
+    })
     .toBe(0);
+}
+
+/**
+ * Runs the app's clock on by `seconds` while `polls` logout polls run, and waits until the reads they
+ * caused have all come back. Returns the reads sent so far.
+ */
+async function runFor(page: Page, shell: ShellBridge, seconds: number, polls: number): Promise<number> {
+  let reads = shell.reads();
+  for (let done = 0; done < seconds; done += STEP_SECONDS) {
+    const step = Math.min(STEP_SECONDS, seconds - done);
+    await page.clock.runFor(step * SECOND);
+    reads += step * polls;
+    await settled(shell, reads);
+  }
+  return reads;
 }
 
 test('1,800 s over three loads: one poll per load each second, all stopped at logout, nothing left behind', async ({
@@ -64,7 +87,10 @@ test('1,800 s over three loads: one poll per load each second, all stopped at lo
   sim,
 }) => {
   const seconds = STAGES.reduce((a, b) => a + b, 0);
+  const sessionReads = STAGES.reduce((sum, stage, i) => sum + stage * (i + 1), 0);
   test.info().annotations.push({ type: 'cases', description: String(seconds) });
+  // Every read is a round trip to the plant window's page: the budget grows with their number.
+  test.setTimeout(30_000 + 20 * sessionReads);
   await page.clock.install();
   const shell = await installShellBridge(page);
   await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
@@ -77,9 +103,9 @@ test('1,800 s over three loads: one poll per load each second, all stopped at lo
   await signIn(page).tap();
   const first = await shell.waitForWindow(1);
   await loaded(shell, first, 1);
-  await runFor(page, shell, 5 * SECOND, 5);
+  expect(await runFor(page, shell, 5, 1)).toBe(5);
   await first.page!.locator('#logout').tap();
-  await runFor(page, shell, SECOND, 6);
+  expect(await runFor(page, shell, 1, 1)).toBe(6);
   await expect.poll(() => first.closed).toBe(true);
   const before = await footprint(cdp);
   let reads = shell.reads();
@@ -93,22 +119,18 @@ test('1,800 s over three loads: one poll per load each second, all stopped at lo
     if (load === 2) await plant.locator('#second-link').tap();
     if (load === 3) await plant.locator('#home-link').tap();
     await loaded(shell, w, load, 1);
-    // One second: one read per finished load so far; then the rest of the stage.
-    reads += load;
-    await runFor(page, shell, SECOND, reads);
-    reads += (stage - 1) * load;
-    await runFor(page, shell, (stage - 1) * SECOND, reads);
+    // One read per finished load so far, each second of the stage.
+    reads += stage * load;
+    expect(await runFor(page, shell, stage, load)).toBe(reads);
   }
   const session = shell.record.scripts.slice(scriptsBefore);
-  expect(session.filter((s) => s.code.includes('getItem'))).toHaveLength(
-    STAGES.reduce((sum, stage, i) => sum + stage * (i + 1), 0),
-  );
+  expect(session.filter((s) => s.code.includes('getItem'))).toHaveLength(sessionReads);
   expect(new Set(session.map((s) => JSON.stringify(s.results)))).toEqual(new Set(['["false"]']));
 
   // The page asks for a logout: at the next tick each of the three polls reads true, and the window closes.
   await plant.locator('#logout').tap();
   reads += STAGES.length;
-  await runFor(page, shell, SECOND, reads);
+  expect(await runFor(page, shell, 1, STAGES.length)).toBe(reads);
   await expect.poll(() => w.closed).toBe(true);
   expect(w.events.filter((e) => e === 'exit')).toHaveLength(1);
   // The clock runs on: no poll is left to read.

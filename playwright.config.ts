@@ -19,7 +19,8 @@ export default defineConfig({
   workers,
   retries: 0,
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Waits end on the awaited event; the deadline only bounds how long a real failure takes to report.
+  expect: { timeout: 10_000 },
   reporter: (process.env.PW_REPORTER ?? 'list').split(',').map((name) => [name] as [string]),
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

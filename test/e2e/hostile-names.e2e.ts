@@ -262,6 +262,27 @@ const titleOf = (name: string) =>
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 
+/**
+ * Sign-ins are the slow part: each opens a plant window. They run a few to a test, so that a busy machine
+ * never has to fit a whole family into one test's time, while the keyring is set up once per few cases.
+ */
+const SIGN_INS_PER_TEST = 6;
+
+/** The list in runs of SIGN_INS_PER_TEST, each with the index of its first item. */
+function runsOf<T>(list: readonly T[]): { first: number; items: T[] }[] {
+  const runs: { first: number; items: T[] }[] = [];
+  for (let first = 0; first < list.length; first += SIGN_INS_PER_TEST) {
+    runs.push({ first, items: list.slice(first, first + SIGN_INS_PER_TEST) });
+  }
+  return runs;
+}
+
+/** "names 3 to 8" for the run starting at 3 with six items, "name 12" for a run of one. */
+function span(run: { first: number; items: unknown[] }, one: string, many: string): string {
+  const last = run.first + run.items.length - 1;
+  return last === run.first ? `${one} ${last}` : `${many} ${run.first} to ${last}`;
+}
+
 /** The user name of a family's plant entry: it tells which entry a sign-in used. */
 const userOf = (names: readonly string[], name: string) => `u${names.indexOf(name)}`;
 
@@ -296,17 +317,21 @@ for (const [family, names] of PLANT_FAMILIES) {
   });
 
   // A sign-in with each plant, among all the others of its family, uses that plant's entry.
-  for (const [i, name] of names.entries()) {
-    test(`plant names: ${family}: sign-in with name ${i} ${titleOf(name)}`, async ({ page, sim }) => {
+  for (const run of runsOf(names)) {
+    test(`plant names: ${family}: sign-ins with ${span(run, 'name', 'names')}`, async ({ page, sim }) => {
+      test.info().annotations.push({ type: 'cases', description: String(run.items.length) });
       const watch = await startApp(page);
       const ops = familyOps(sim, names);
       await applyAndReload(page, ops);
+      const order = referenceOrder(ops);
       alwaysSignsIn(sim);
-      await login(page)
-        .locator('#selectDefault')
-        .selectOption({ index: referenceOrder(ops).indexOf(name) + 1 });
-      const url = await signInOpens(page, watch.shell);
-      expect(url.searchParams.get('user')).toBe(userOf(names, name));
+      for (const name of run.items) {
+        await login(page)
+          .locator('#selectDefault')
+          .selectOption({ index: order.indexOf(name) + 1 });
+        const url = await signInOpens(page, watch.shell);
+        expect(url.searchParams.get('user'), `sign-in with ${titleOf(name)}`).toBe(userOf(names, name));
+      }
       await expectNothingRan(page, watch);
     });
   }
@@ -466,30 +491,35 @@ async function userNameKeyring(page: Page, sim: PlantSim): Promise<void> {
   ]);
 }
 
-for (const [i, username] of USER_NAMES.entries()) {
-  test(`user name ${i} ${titleOf(username)}: goes to the plant exactly, in its place`, async ({
+for (const run of runsOf(USER_NAMES)) {
+  test(`${span(run, 'user name', 'user names')}: each goes to the plant exactly, in its place`, async ({
     page,
     sim,
   }) => {
+    test.info().annotations.push({ type: 'cases', description: String(run.items.length) });
     const watch = await startApp(page);
     await userNameKeyring(page, sim);
     const PREFIX = '/user/getPreferences/:';
-    sim.reset();
-    alwaysSignsIn(sim);
-    await login(page)
-      .locator('#selectDefault')
-      .selectOption({ label: `P${i}` });
-    const url = await signInOpens(page, watch.shell);
-    // The plant's address keeps its parameters, and the plant gets the name back exactly.
-    expect(url.origin).toBe(sim.webUrl());
-    expect([...url.searchParams.keys()]).toEqual(['dsp', 'tk', 'user', 'lang', 'appmode']);
-    expect(url.searchParams.get('user')).toBe(username);
-    expect(url.searchParams.get('tk')).toBe('tk');
-    const [auth, prefs, ...more] = sim.requests();
-    expect(more).toEqual([]);
-    expect(auth!.bodyText).toBe(JSON.stringify({ data: { username, password: 'pw' } }));
-    expect(prefs!.path.startsWith(PREFIX) && !/[?#]/.test(prefs!.path)).toBe(true);
-    expect(decodeURIComponent(prefs!.path.slice(PREFIX.length))).toBe(username);
+    for (const [k, username] of run.items.entries()) {
+      const i = run.first + k;
+      const what = `user name ${i} ${titleOf(username)}`;
+      sim.reset();
+      alwaysSignsIn(sim);
+      await login(page)
+        .locator('#selectDefault')
+        .selectOption({ label: `P${i}` });
+      const url = await signInOpens(page, watch.shell);
+      // The plant's address keeps its parameters, and the plant gets the name back exactly.
+      expect(url.origin, what).toBe(sim.webUrl());
+      expect([...url.searchParams.keys()], what).toEqual(['dsp', 'tk', 'user', 'lang', 'appmode']);
+      expect(url.searchParams.get('user'), what).toBe(username);
+      expect(url.searchParams.get('tk'), what).toBe('tk');
+      const [auth, prefs, ...more] = sim.requests();
+      expect(more, what).toEqual([]);
+      expect(auth!.bodyText, what).toBe(JSON.stringify({ data: { username, password: 'pw' } }));
+      expect(prefs!.path.startsWith(PREFIX) && !/[?#]/.test(prefs!.path), what).toBe(true);
+      expect(decodeURIComponent(prefs!.path.slice(PREFIX.length)), what).toBe(username);
+    }
     await expectNothingRan(page, watch);
   });
 }
@@ -560,32 +590,42 @@ test.describe('addresses', () => {
     ];
   };
 
-  // The list holds the two plants' ports, known only inside a test; each test takes one entry of it.
+  // The list holds the two plants' ports, known only inside a test; each test takes a run of it.
   const ADDRESS_COUNT = 35;
+  const addressRuns = runsOf(Array.from({ length: ADDRESS_COUNT }, (_, i) => i));
 
-  for (let i = 0; i < ADDRESS_COUNT; i++) {
-    test(`address ${i} that would change what the URL means sends nothing anywhere: message 4`, async ({
+  for (const run of addressRuns) {
+    test(`${span(run, 'address', 'addresses')} that would change what the URL means: nothing sent anywhere, message 4`, async ({
       page,
       sim,
     }) => {
       const list = addresses(sim, elsewhere);
       expect(list).toHaveLength(ADDRESS_COUNT);
-      const address = list[i]!;
-      test.info().annotations.push({ type: 'address', description: JSON.stringify(address) });
+      test.info().annotations.push({ type: 'cases', description: String(run.items.length) });
       const watch = await startApp(page);
       await applyAndReload(page, [
-        { op: 'put', name: 'Hostile', entry: simEntry(sim, { indoorIp: address, outdoorIp: address }) },
+        ...run.items.map(
+          (i): Op => ({
+            op: 'put',
+            name: `A${i}`,
+            entry: simEntry(sim, { indoorIp: list[i], outdoorIp: list[i] }),
+          }),
+        ),
         { op: 'put', name: 'Plain', entry: simEntry(sim) },
       ]);
       const appOrigin = new URL(page.url()).origin;
       watch.requests.length = 0;
-      await login(page).locator('#selectDefault').selectOption({ label: 'Hostile' });
-      for (const connection of ['Indoor', 'Outdoor']) {
-        await login(page).locator('#selectConnection').selectOption({ label: connection });
-        await signIn(page).tap();
-        await expectMessage(page, MESSAGES[4]);
-        await login(page).locator('#closeModal').tap();
-        await expect(errorModal(page)).toBeHidden();
+      for (const i of run.items) {
+        await login(page)
+          .locator('#selectDefault')
+          .selectOption({ label: `A${i}` });
+        for (const connection of ['Indoor', 'Outdoor']) {
+          await login(page).locator('#selectConnection').selectOption({ label: connection });
+          await signIn(page).tap();
+          await expectMessage(page, MESSAGES[4]);
+          await login(page).locator('#closeModal').tap();
+          await expect(errorModal(page), JSON.stringify(list[i])).toBeHidden();
+        }
       }
 
       expect(sim.requests()).toEqual([]);

@@ -399,6 +399,8 @@ async function healthySignIn(page: Page, sim: PlantSim, watch: Watch) {
 for (const table of TABLES) {
   test(`${table.title}: ${table.cases.length} kinds`, async ({ page, sim }) => {
     test.info().annotations.push({ type: 'cases', description: String(table.cases.length) });
+    // One sign-in per case, one after another on the same screen: the budget grows with their number.
+    test.setTimeout(30_000 + 2_000 * table.cases.length);
     const watch = await startApp(page, sim);
     for (const c of table.cases) {
       await test.step(c.name, () => runCase(page, sim, watch, table.endpoint, c));
@@ -442,6 +444,8 @@ test.describe('replies that arrive after a new attempt has started', () => {
 
   test(`${cases.length} kinds`, async ({ page, sim }) => {
     test.info().annotations.push({ type: 'cases', description: String(cases.length) });
+    // Two sign-ins and a late reply per case: the budget grows with their number.
+    test.setTimeout(30_000 + 4_000 * cases.length);
     const watch = await startApp(page, sim);
     const { shell } = watch;
     const settled = new Set<Request>();

@@ -305,7 +305,7 @@ test('a sign-in in the device shell hands the token and user name only to the pl
   await noteTitle(page, w);
   // The plant's page asks for a logout; the next poll closes the window.
   await win.page!.locator('#logout').tap();
-  await expect.poll(() => win.closed, { timeout: 5000 }).toBe(true);
+  await expect.poll(() => win.closed).toBe(true);
   await noteTitle(page, w);
 
   // The one thing handed to the shell with the token and the user name: the plant window's address.

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { serveStatic } from '../../tools/static-server.mjs';
 import { appStarted, expect, seed, test } from './fixtures';
@@ -36,6 +36,20 @@ async function installed(page: Page): Promise<void> {
   await page.reload();
   await appStarted(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Whether the worker registration has no waiting version left: the new one is active. */
+async function updateTakenOver(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    const done = await worker
+      .evaluate(() => {
+        const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+        return registration.waiting === null && registration.active?.state === 'activated';
+      })
+      .catch(() => false);
+    if (done) return true;
+  }
+  return false;
 }
 
 async function keyringNames(page: Page): Promise<string[]> {
@@ -175,8 +189,10 @@ test.describe('updates', () => {
         await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
       ).toBe('installed');
 
-      // All app windows closed: the next start runs the new version.
+      // All app windows closed: the waiting version takes over, and the next start runs it. (A start that
+      // races the takeover may wait on it for long on a busy machine.)
       await page.close();
+      await expect.poll(() => updateTakenOver(context)).toBe(true);
       page = await context.newPage();
       await page.goto(`${host.origin}/index.html`);
       await page.waitForURL(/main\.html$/);

@@ -443,7 +443,7 @@ for (const path of FAILURE_PATHS) {
     await path.prepare?.(page, sim);
     await seed(page, { plants: { Home: simEntry(sim, path.entry) }, preferred: 'Home' });
     const appUrl = page.url();
-    await signIn(page).click();
+    await signIn(page).tap();
 
     if (path.outcome === 'window fails') {
       const win = await shell!.waitForWindow();

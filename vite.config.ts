@@ -1,12 +1,15 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BUILD_TARGETS } from './tools/browser-range.mjs';
 
 export default defineConfig({
   // Relative paths: the same files are served from a web host and from the device shell's local folder.
   base: './',
   build: {
-    target: 'es2022',
+    // The supported browsers (README, "Browsers"): script and style sheets are lowered to them.
+    target: BUILD_TARGETS,
+    cssTarget: BUILD_TARGETS,
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {

@@ -95,6 +95,25 @@ describe('input patterns against the allowed characters', () => {
   });
 });
 
+describe('script rule and pattern attribute agree in every browser of the range', () => {
+  // The attribute is compiled with `v` by current browsers and with `u` by the older ones; the script
+  // compiles with `u` only. All three readings must be the same for the app's patterns.
+  it.each([
+    ['field', FIELD_PATTERN],
+    ['name', NAME_PATTERN],
+  ] as const)('%s pattern means the same with the u flag and with the v flag', (_name, pattern) => {
+    const withU = new RegExp(`^(?:${pattern})$`, 'u');
+    const withV = new RegExp(`^(?:${pattern})$`, 'v');
+    fc.assert(
+      fc.property(text, (value) => {
+        expect(withU.test(value)).toBe(withV.test(value));
+        expect(matchesWhole(pattern, value)).toBe(withV.test(value));
+      }),
+      RUNS,
+    );
+  });
+});
+
 describe('fields checked on Save', () => {
   const choice = fc.oneof(
     fc.constantFrom('indoor', 'outdoor', 'Indoor', 'OUTDOOR', ' indoor', '', 'none', 0, 1, null, undefined),

@@ -7,11 +7,16 @@ export const FIELD_PATTERN = '[a-zA-Z0-9\\.]*';
 
 const compiled = new Map<string, RegExp>();
 
-/** Whether the whole text matches, compiled the way the browser compiles a `pattern` attribute. */
+/**
+ * Whether the whole text matches, as the browser judges a `pattern` attribute. Browsers compile the
+ * attribute with the `v` flag, the older ones of the supported range with `u`; script here keeps to `u`,
+ * which Safari 16.4 and Firefox 115 have. The app's patterns are written to mean the same under both
+ * (no class set operations, `\.` escaped, no `-` or other syntax character left bare inside a class).
+ */
 export function matchesWhole(pattern: string, text: string): boolean {
   let regexp = compiled.get(pattern);
   if (!regexp) {
-    regexp = new RegExp(`^(?:${pattern})$`, 'v');
+    regexp = new RegExp(`^(?:${pattern})$`, 'u');
     compiled.set(pattern, regexp);
   }
   return regexp.test(text);

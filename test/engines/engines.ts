@@ -1,0 +1,309 @@
+// The two engines besides Chromium, each behind the same small interface so that the flow is written once:
+// WebKit (WebKitGTK's MiniBrowser, driven by WebKitWebDriver over classic WebDriver, on a virtual X screen)
+// and Firefox ESR (driven over WebDriver BiDi by puppeteer-core). Both come from Debian packages; nothing
+// here downloads a browser or a driver.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
+import { remote } from 'webdriverio';
+import { freePort } from '../../tools/static-server.mjs';
+
+/** Selectors, each looked up inside the shadow root of the element before it; the first in the document. */
+export type Path = readonly string[];
+
+export type EngineName = 'webkit' | 'firefox';
+export type Locale = 'en-GB' | 'it-IT';
+
+export interface Engine {
+  readonly name: EngineName;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  url(): Promise<string>;
+  /** Runs `fn` in the page; it must not use anything from this file, only its arguments. */
+  evaluate<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<Awaited<T>>;
+  /** A click of the driver's own pointer on the element's centre, as a person taps it. */
+  click(path: Path): Promise<void>;
+  /** Selects what the input holds and types `text` over it, key by key. */
+  type(path: Path, text: string): Promise<void>;
+  /** The rendered text of the element, as a person reads it. */
+  text(path: Path): Promise<string>;
+  visible(path: Path): Promise<boolean>;
+  screenshot(file: string): Promise<void>;
+  /** Uncaught errors and rejections the pages have reported so far. */
+  pageErrors(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized window, as the other flows and the pictures use. */
+export const PHONE = { width: 390, height: 844 };
+
+const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'].map((d) =>
+  join(d, 'webkit2gtk-4.1', 'MiniBrowser'),
+);
+
+/** Missing parts, as one sentence saying what to install; undefined when both engines can run. */
+export function missingEngines(): string | undefined {
+  const missing: string[] = [];
+  if (!onPath('WebKitWebDriver') || !MINIBROWSER_DIRS.some(existsSync)) missing.push('webkit2gtk-driver');
+  if (!onPath('Xvfb')) missing.push('xvfb');
+  if (!onPath('firefox-esr') && !process.env.FIREFOX_PATH) missing.push('firefox-esr');
+  if (!onPath('localedef') || !existsSync('/usr/share/i18n/locales/it_IT')) missing.push('locales');
+  return missing.length ? `install the Debian packages ${missing.join(', ')}` : undefined;
+}
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
+}
+
+/**
+ * WebKitGTK takes the page's languages from the C library's locale, so the locale must exist: it is
+ * compiled once into a folder of our own, which needs no root.
+ */
+function localeDir(locale: Locale): string {
+  const dir = join(process.cwd(), 'node_modules', '.cache', 'duva-locales');
+  const name = `${locale.replace('-', '_')}.UTF-8`;
+  if (!existsSync(join(dir, name))) {
+    mkdirSync(dir, { recursive: true });
+    execFileSync('localedef', ['-i', locale.replace('-', '_'), '-f', 'UTF-8', join(dir, name)], {
+      stdio: 'ignore',
+    });
+  }
+  return dir;
+}
+
+/** A virtual X screen on a free display number, which the X server picks and reports. */
+async function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
+  const proc = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    proc.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    proc.once('exit', (code) => reject(new Error(`Xvfb stopped (exit ${code})`)));
+  });
+  return { display, proc };
+}
+
+async function driverReady(port: number, driver: ChildProcess): Promise<void> {
+  for (;;) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver stopped (exit ${driver.exitCode})`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/status`)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** WebDriver's key code points. */
+const KEY = { control: '\uE009', backspace: '\uE003' };
+
+/** Collects uncaught errors from the moment it runs; classic WebDriver has no page-error events. */
+function watchErrors(): void {
+  const w = window as unknown as { __engineErrors?: string[] };
+  if (w.__engineErrors) return;
+  const errors: string[] = [];
+  w.__engineErrors = errors;
+  addEventListener('error', (e) => errors.push(String(e.message)));
+  addEventListener('unhandledrejection', (e) => errors.push(String(e.reason)));
+}
+
+export async function launchWebKit(locale: Locale): Promise<Engine> {
+  const x = await startXvfb();
+  const port = await freePort();
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      DISPLAY: x.display,
+      LOCPATH: localeDir(locale),
+      LC_ALL: `${locale.replace('-', '_')}.UTF-8`,
+    },
+  });
+  const stop = () => {
+    driver.kill();
+    x.proc.kill();
+  };
+  try {
+    await driverReady(port, driver);
+    const browser = await remote({
+      hostname: '127.0.0.1',
+      port,
+      path: '/',
+      logLevel: 'error',
+      capabilities: {
+        // WebKitWebDriver speaks classic WebDriver only.
+        'wdio:enforceWebDriverClassic': true,
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': {
+          binary: MINIBROWSER_DIRS.find(existsSync)!,
+          args: ['--automation'],
+        },
+      },
+    });
+    // The window's outer size is set; the page gets what the window's frame leaves of it.
+    await browser.setWindowSize(PHONE.width, PHONE.height);
+    const inner = await browser.execute(() => [innerWidth, innerHeight]);
+    await browser.setWindowSize(2 * PHONE.width - inner[0]!, 2 * PHONE.height - inner[1]!);
+    const find = async (path: Path) => {
+      let el = await browser.$(path[0]!);
+      for (const selector of path.slice(1)) el = await el.shadow$(selector);
+      return el;
+    };
+    const errors: string[] = [];
+    const collect = async () => {
+      errors.push(
+        ...(await browser.execute(() => (window as { __engineErrors?: string[] }).__engineErrors ?? [])),
+      );
+    };
+    const watch = () => browser.execute(watchErrors);
+    return {
+      name: 'webkit',
+      async goto(url) {
+        await collect().catch(() => {});
+        await browser.url(url);
+        await watch();
+      },
+      async reload() {
+        await collect();
+        await browser.refresh();
+        await watch();
+      },
+      url: () => browser.getUrl(),
+      evaluate: (fn, ...args) => browser.execute(fn as never, ...(args as never[])) as never,
+      async click(path) {
+        await (await find(path)).click();
+      },
+      async type(path, text) {
+        // Element Send Keys focuses the input itself: WebKit counts a pointer click on an input as
+        // intercepted by the input's own inner text box. Then, as a person does: select all, delete, type.
+        // Each Send Keys releases its modifiers when it ends.
+        const el = await find(path);
+        await el.addValue(`${KEY.control}a`);
+        await el.addValue(`${KEY.backspace}${text}`);
+      },
+      async text(path) {
+        // The rendered text from the page itself: WebKitWebDriver's own Get Element Text answers '' for
+        // list rows inside a shadow root.
+        const el = await find(path);
+        return browser.execute((e) => (e as unknown as HTMLElement).innerText, el as never);
+      },
+      async visible(path) {
+        const el = await find(path);
+        return (await el.isExisting()) && el.isDisplayed();
+      },
+      async screenshot(file) {
+        await browser.saveScreenshot(file);
+      },
+      async pageErrors() {
+        await collect().catch(() => {});
+        const seen = [...errors];
+        errors.length = 0;
+        await browser.execute(() => {
+          const list = (window as { __engineErrors?: string[] }).__engineErrors;
+          if (list) list.length = 0;
+        });
+        return seen;
+      },
+      async close() {
+        try {
+          await browser.deleteSession();
+        } finally {
+          stop();
+        }
+      },
+    };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+export async function launchFirefox(locale: Locale): Promise<Engine> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath: process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr',
+    headless: true,
+    extraPrefsFirefox: {
+      'intl.accept_languages': locale === 'it-IT' ? 'it-IT, it' : 'en-GB, en',
+      // Only loopback: no update checks, no telemetry, no captive-portal probes.
+      'app.update.enabled': false,
+      'network.captive-portal-service.enabled': false,
+      'datareporting.healthreport.uploadEnabled': false,
+    },
+  });
+  let page: Page;
+  try {
+    page = await browser.newPage();
+    await page.setViewport({ ...PHONE, deviceScaleFactor: 2 });
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e instanceof Error ? e.message : String(e)));
+  const find = async (path: Path): Promise<ElementHandle<Element>> => {
+    const handle = await page.evaluateHandle((p: readonly string[]) => {
+      let root: Document | ShadowRoot = document;
+      let el: Element | null = null;
+      for (const selector of p) {
+        el = root.querySelector(selector);
+        if (!el) return null;
+        root = el.shadowRoot ?? root;
+      }
+      return el;
+    }, path);
+    const el = handle.asElement() as ElementHandle<Element> | null;
+    if (!el) throw new Error(`no element at ${path.join(' / ')}`);
+    return el;
+  };
+  return {
+    name: 'firefox',
+    async goto(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    url: async () => page.url(),
+    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as never[])) as never,
+    async click(path) {
+      await (await find(path)).click();
+    },
+    async type(path, text) {
+      const el = await find(path);
+      await el.click({ count: 3 });
+      await page.keyboard.down('Control');
+      await page.keyboard.press('a');
+      await page.keyboard.up('Control');
+      await page.keyboard.press('Backspace');
+      await el.type(text);
+    },
+    async text(path) {
+      return (await find(path)).evaluate((el) => (el as HTMLElement).innerText);
+    },
+    async visible(path) {
+      try {
+        return await (await find(path)).isVisible();
+      } catch {
+        return false;
+      }
+    },
+    async screenshot(file) {
+      await page.screenshot({ path: file as `${string}.png` });
+    },
+    async pageErrors() {
+      return errors.splice(0);
+    },
+    close: () => browser.close(),
+  };
+}
+
+export const LAUNCH: Record<EngineName, (locale: Locale) => Promise<Engine>> = {
+  webkit: launchWebKit,
+  firefox: launchFirefox,
+};

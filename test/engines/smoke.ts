@@ -1,0 +1,285 @@
+// The smoke flows, written once for every engine: start in English and in Italian; keyring, sign-in, a
+// failure message, the keyring after a reload, the master PIN lock. Controls are pressed with the driver's
+// own pointer and keyboard; the app's state is read from the screen, and the store only through the
+// app's own operations.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
+import { type StaticServer, serveStatic } from '../../tools/static-server.mjs';
+import { type Engine, type EngineName, LAUNCH, type Locale, type Path } from './engines';
+
+const SHOTS = join(process.cwd(), '.reports', 'engines');
+
+const at = (screen: string, selector: string): Path => ['card-login-container', screen, selector];
+const login = (selector: string) => at('card-login', selector);
+const list = (selector: string) => at('card-keyring-list', selector);
+const editor = (selector: string) => at('card-keyring-edit', selector);
+const lock = (selector: string) => at('card-masterpin', selector);
+
+/** Waits until `check` holds, polling; the message says what never came. */
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (await check().catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * The app has started and no page transition or dialog animation is running: a classic WebDriver click
+ * does not wait for them, and a tap during a slide lands where the control was.
+ */
+async function settled(engine: Engine): Promise<void> {
+  await until('the page settles', () =>
+    engine.evaluate(() => {
+      const container = document.querySelector('card-login-container') as
+        | (HTMLElement & { appData?: unknown })
+        | null;
+      const root = container?.shadowRoot;
+      if (!container || container.appData === undefined || !root) return false;
+      if (root.querySelectorAll('.page:not([hidden])').length !== 1) return false;
+      const animations = (r: Document | ShadowRoot): Animation[] => [
+        ...r.getAnimations(),
+        ...[...r.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? animations(el.shadowRoot) : [])),
+      ];
+      return animations(document).every((a) => a.playState !== 'running' && a.playState !== 'pending');
+    }),
+  );
+}
+
+/** The screen shown now, once its transition has ended. */
+async function shownScreen(engine: Engine): Promise<string> {
+  await settled(engine);
+  return engine.evaluate(() => {
+    const shown = document
+      .querySelector('card-login-container')!
+      .shadowRoot!.querySelector('.page:not([hidden])');
+    return shown!.tagName.toLowerCase();
+  });
+}
+
+async function tap(engine: Engine, path: Path): Promise<void> {
+  await settled(engine);
+  await engine.click(path);
+}
+
+async function seeText(engine: Engine, path: Path, text: string): Promise<void> {
+  let seen = '';
+  await until(`"${text}" at ${path.join(' / ')} (seen: "${seen}")`, async () => {
+    seen = await engine.text(path).catch((e: Error) => `error ${e.message}`);
+    return seen.trim() === text;
+  }).catch((error: Error) => {
+    throw new Error(`${error.message.replace(/\(seen: .*\)$/, '')}(seen: "${seen}")`);
+  });
+}
+
+/** What the store holds under `key`, read through the app's own store. */
+function stored(engine: Engine, key: string): Promise<unknown> {
+  return engine.evaluate(async (k: string) => {
+    const c = document.querySelector('card-login-container') as unknown as {
+      localdata: { store: { getMany(keys: string[]): Promise<Record<string, unknown>> } };
+    };
+    return (await c.localdata.store.getMany([k]))[k];
+  }, key);
+}
+
+async function noPageErrors(engine: Engine): Promise<void> {
+  expect(await engine.pageErrors()).toEqual([]);
+}
+
+const STARTS: readonly { locale: Locale; title: string; signIn: string; settings: string }[] = [
+  { locale: 'en-GB', title: 'Login', signIn: 'Sign In', settings: 'Keyring' },
+  { locale: 'it-IT', title: 'Accesso', signIn: 'entra', settings: 'Portachiavi' },
+];
+
+export function smokeFlows(name: EngineName): void {
+  describe(`${name}: the built app`, () => {
+    let app: StaticServer;
+    let sim: PlantSim;
+    const open: Engine[] = [];
+
+    beforeAll(async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      app = await serveStatic([join(process.cwd(), 'dist')]);
+      sim = await startPlantSim();
+    });
+    afterAll(async () => {
+      for (const engine of open) await engine.close().catch(() => {});
+      await sim?.close();
+      await app?.close();
+    });
+
+    async function start(locale: Locale): Promise<Engine> {
+      const engine = await LAUNCH[name](locale);
+      open.push(engine);
+      await engine.goto(`${app.origin}/index.html`);
+      await settled(engine);
+      return engine;
+    }
+
+    it.each(STARTS)(
+      'starts in the language of the browser: $locale',
+      async ({ locale, title, signIn, settings }) => {
+        const engine = await start(locale);
+        expect(await shownScreen(engine)).toBe('card-login');
+        await seeText(engine, login('#loginTitle'), title);
+        await seeText(engine, login('#signin'), signIn);
+        await seeText(engine, login('label[for="selectDefault"]'), settings);
+        // A sign-in with an empty keyring answers with its message, in the same language.
+        await tap(engine, login('#signin'));
+        await until('the error dialog', () => engine.visible(login('#errorModal')));
+        await engine.screenshot(join(SHOTS, `${name}-login-error-${locale}.png`));
+        await noPageErrors(engine);
+      },
+    );
+
+    it('keyring, sign-in, a failure, a reload and the master PIN', async () => {
+      const engine = await start('en-GB');
+      await keepPictureOfFailure(engine, `${name}-flow-failure.png`, () => flow(engine));
+    });
+
+    // The editor's radio buttons drop a click in Chromium and WebKit today: the screen redraws while the
+    // click is still being delivered and puts the old choice back. Firefox delivers it first. The fix is
+    // under way in the editor; until it lands this test is marked as failing where the fault shows, and
+    // it turns red there the moment the click takes: then the mark goes.
+    const radioTakesClick = name === 'firefox';
+    (radioTakesClick ? it : it.fails)('the Default Connection changes with a click', async () => {
+      const engine = await start('en-GB');
+      await keepPictureOfFailure(engine, `${name}-radio-failure.png`, async () => {
+        await tap(engine, login('#gotoKeyring'));
+        await tap(engine, list('#newKeyring'));
+        expect(await shownScreen(engine)).toBe('card-keyring-edit');
+        for (const [id, text] of [
+          ['#plantName', 'Office'],
+          ['#outdoorIp', sim.host],
+          ['#plantUsername', sim.username],
+          ['#plantPassword', sim.password],
+        ] as const) {
+          await engine.type(editor(id), text);
+        }
+        await tap(engine, editor('#defaultConnection-outdoor'));
+        await tap(engine, editor('#save'));
+        expect(await shownScreen(engine)).toBe('card-keyring-list');
+        await until('Office stored with the outdoor connection', async () => {
+          const plants = (await stored(engine, 'plants')) as
+            | Record<string, Record<string, unknown>>
+            | undefined;
+          return plants?.Office?.defaultAddr === 'outdoor';
+        });
+      });
+    });
+
+    async function flow(engine: Engine): Promise<void> {
+      const ports = { remote: String(sim.remotePort), web: String(sim.webPort) };
+      await engine.screenshot(join(SHOTS, `${name}-login.png`));
+
+      // A new plant, saved with a password the plant refuses.
+      await tap(engine, login('#gotoKeyring'));
+      expect(await shownScreen(engine)).toBe('card-keyring-list');
+      await tap(engine, list('#newKeyring'));
+      expect(await shownScreen(engine)).toBe('card-keyring-edit');
+      const typed: [string, string][] = [
+        ['#plantName', 'Home'],
+        ['#indoorIp', sim.host],
+        ['#indoorWebPort', ports.web],
+        ['#indoorPort', ports.remote],
+        ['#outdoorIp', sim.host],
+        ['#outdoorWebPort', ports.web],
+        ['#outdoorPort', ports.remote],
+        ['#plantUsername', sim.username],
+        ['#plantPassword', 'wrong1'],
+      ];
+      for (const [id, text] of typed) await engine.type(editor(id), text);
+      await tap(engine, editor('#defaultConnection-indoor'));
+      await engine.screenshot(join(SHOTS, `${name}-editor.png`));
+      await tap(engine, editor('#save'));
+      expect(await shownScreen(engine)).toBe('card-keyring-list');
+      await seeText(engine, list('li[data-name="Home"] .name'), 'Home');
+      await tap(engine, list('li[data-name="Home"] [data-action="managePreferred"]'));
+      await until('Home preferred', async () => (await stored(engine, 'preferred')) === 'Home');
+
+      // One failure message: the plant refuses the password.
+      await tap(engine, list('#goToLoginPage'));
+      expect(await shownScreen(engine)).toBe('card-login');
+      await tap(engine, login('#signin'));
+      await until('the error dialog', () => engine.visible(login('#errorModal')));
+      await seeText(engine, login('#errorModal #errorMessages'), 'Wrong Username or Password');
+      await tap(engine, login('#closeModal'));
+      await until('the dialog closes', async () => !(await engine.visible(login('#errorModal'))));
+
+      // Edit the plant: the right password.
+      await tap(engine, login('#gotoKeyring'));
+      await tap(engine, list('li[data-name="Home"] [data-action="editKeyring"]'));
+      expect(await shownScreen(engine)).toBe('card-keyring-edit');
+      await engine.type(editor('#plantPassword'), sim.password);
+      await tap(engine, editor('#save'));
+      expect(await shownScreen(engine)).toBe('card-keyring-list');
+      await until('the edited entry is stored', async () => {
+        const plants = (await stored(engine, 'plants')) as
+          | Record<string, Record<string, unknown>>
+          | undefined;
+        return plants?.Home?.password === sim.password;
+      });
+
+      // Sign in and land on the plant's page with exactly the query the plant expects.
+      await tap(engine, list('#goToLoginPage'));
+      expect(await shownScreen(engine)).toBe('card-login');
+      await tap(engine, login('#signin'));
+      const plantOrigin = `http://${sim.host}:${sim.webPort}/`;
+      await until('the plant page', async () => (await engine.url()).startsWith(plantOrigin));
+      const [token] = sim.issuedTokens();
+      expect(token).toMatch(/^[0-9a-f]{32}$/);
+      expect(await engine.url()).toBe(
+        `${plantOrigin}?dsp=${sim.remotePort}&tk=${token}&user=installer&lang=it`,
+      );
+      await until('the plant accepts the token', () =>
+        engine.evaluate(
+          () => document.querySelector('#token-state')?.getAttribute('data-state') === 'accepted',
+        ),
+      );
+      await noPageErrors(engine);
+
+      // Back to the app and a reload: the keyring is still there.
+      await engine.goto(`${app.origin}/index.html`);
+      await engine.reload();
+      expect(await shownScreen(engine)).toBe('card-login');
+      await seeText(engine, login('#selectDefault option:checked'), 'Home');
+      await seeText(engine, login('#selectConnection option:checked'), 'Indoor');
+
+      // A master PIN locks the next start: a wrong PIN is refused, the right one opens the app.
+      await tap(engine, login('#gotoKeyring'));
+      await tap(engine, list('#modalMasterPin'));
+      await until('the PIN dialog', () => engine.visible(list('#modal')));
+      await settled(engine);
+      await engine.type(list('#modal #newPin'), '2468');
+      await engine.type(list('#modal #repeatPin'), '2468');
+      await tap(engine, list('#modal #save'));
+      await until('the PIN is stored', async () => (await stored(engine, 'pin')) === '2468');
+      await engine.reload();
+      await until('the lock screen', () => engine.visible(lock('#loginModal')));
+      await settled(engine);
+      await engine.screenshot(join(SHOTS, `${name}-lock.png`));
+      await engine.type(lock('#newPwd'), '1357');
+      await tap(engine, lock('#signin'));
+      await seeText(engine, lock('#newPwd-error'), 'Incorrect Master PIN');
+      expect(await engine.visible(lock('#loginModal'))).toBe(true);
+      await engine.type(lock('#newPwd'), '2468');
+      await tap(engine, lock('#signin'));
+      await until('the lock opens', async () => !(await engine.visible(lock('#loginModal'))));
+      expect(await shownScreen(engine)).toBe('card-login');
+      await noPageErrors(engine);
+    }
+  });
+}
+
+/** Runs `steps`; when one fails, the screen at that moment is kept beside the other pictures. */
+async function keepPictureOfFailure(engine: Engine, file: string, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    await engine.screenshot(join(SHOTS, file)).catch(() => {});
+    throw error;
+  }
+}

@@ -142,7 +142,7 @@ export async function launchWebKit(locale: Locale): Promise<Engine> {
           binary: MINIBROWSER_DIRS.find(existsSync)!,
           args: ['--automation'],
         },
-      },
+      } as WebdriverIO.Capabilities,
     });
     // The window's outer size is set; the page gets what the window's frame leaves of it.
     await browser.setWindowSize(PHONE.width, PHONE.height);
@@ -173,7 +173,7 @@ export async function launchWebKit(locale: Locale): Promise<Engine> {
         await watch();
       },
       url: () => browser.getUrl(),
-      evaluate: (fn, ...args) => browser.execute(fn as never, ...(args as never[])) as never,
+      evaluate: (fn, ...args) => browser.execute(fn as never, ...(args as unknown as never[])) as never,
       async click(path) {
         await (await find(path)).click();
       },
@@ -189,6 +189,7 @@ export async function launchWebKit(locale: Locale): Promise<Engine> {
         // The rendered text from the page itself: WebKitWebDriver's own Get Element Text answers '' for
         // list rows inside a shadow root.
         const el = await find(path);
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, without hidden parts.
         return browser.execute((e) => (e as unknown as HTMLElement).innerText, el as never);
       },
       async visible(path) {
@@ -270,7 +271,7 @@ export async function launchFirefox(locale: Locale): Promise<Engine> {
       await page.reload();
     },
     url: async () => page.url(),
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as never[])) as never,
+    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
     async click(path) {
       await (await find(path)).click();
     },
@@ -284,6 +285,7 @@ export async function launchFirefox(locale: Locale): Promise<Engine> {
       await el.type(text);
     },
     async text(path) {
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, without hidden parts.
       return (await find(path)).evaluate((el) => (el as HTMLElement).innerText);
     },
     async visible(path) {

@@ -44,7 +44,7 @@ async function settled(engine: Engine): Promise<void> {
         ...r.getAnimations(),
         ...[...r.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? animations(el.shadowRoot) : [])),
       ];
-      return animations(document).every((a) => a.playState !== 'running' && a.playState !== 'pending');
+      return animations(document).every((a) => a.playState !== 'running' && !a.pending);
     }),
   );
 }

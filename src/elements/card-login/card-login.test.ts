@@ -87,6 +87,18 @@ describe('the screen', () => {
     expect(root.querySelector('.notice')!.textContent).toMatch(/\S/);
   });
 
+  it('shows a list with nothing picked in the muted colour, and a picked one in the text colour', async () => {
+    const el = await loginScreen({ plants: { Home: plant('') } });
+    const { connection } = parts(el);
+    const colour = () => getComputedStyle(connection).color;
+    const muted = colour();
+    expect(connection.classList.contains('empty')).toBe(true);
+    pick(connection, 1);
+    await el.updateComplete;
+    expect(connection.classList.contains('empty')).toBe(false);
+    expect(colour()).not.toBe(muted);
+  });
+
   it('goes to the keyring list with the slide pair', async () => {
     const c = await startContainer();
     await userEvent.click(c.loginPage.shadowRoot!.getElementById('gotoKeyring')!);

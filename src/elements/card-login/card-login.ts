@@ -93,7 +93,7 @@ export class CardLogin extends LitElement {
       .connection .field > svg.icon {
         margin-top: 10px;
       }
-      .field select:has(option[value='']:checked) {
+      .field select.empty {
         color: var(--duva-muted);
       }
       .field option {

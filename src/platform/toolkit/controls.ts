@@ -122,17 +122,22 @@ export interface DropDownOptions {
   onChange: (index: number) => void;
 }
 
-/** A native drop-down list: phones show their own picker. Index -1 or unset shows no selection. */
+/**
+ * A native drop-down list: phones show their own picker. Index -1 or unset shows no selection, and the
+ * list is marked `empty` for its placeholder look (a class, not `:has()`, which Firefox 115 lacks).
+ */
 export function dropDown(o: DropDownOptions): TemplateResult {
   const selected = o.selectedIndex ?? -1;
+  const empty = selected < 0 || selected >= o.items.length;
   return html`<div class="field">
     ${o.leadingIcon ? icon(o.leadingIcon) : nothing}
     <div class="field-body">
       ${o.label === undefined ? nothing : html`<label for=${o.id}>${o.label}</label>`}
       <select
         id=${o.id}
+        class=${empty ? 'empty' : ''}
         aria-label=${ifDefined(o.label === undefined ? o.placeholder : undefined)}
-        .selectedIndex=${live(selected < 0 || selected >= o.items.length ? 0 : selected + 1)}
+        .selectedIndex=${live(empty ? 0 : selected + 1)}
         @change=${(e: Event) => o.onChange((e.target as HTMLSelectElement).selectedIndex - 1)}
       >
         <option value="" disabled hidden>${o.placeholder ?? ''}</option>

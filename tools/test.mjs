@@ -1,9 +1,11 @@
-// Runs every check: typecheck, lint, unit and component tests, end-to-end tests.
-// Ends with one line "N passed, N failed" summing both test runners; exits non-zero on any failure.
+// Runs every check: typecheck, lint, unit and component tests, end-to-end tests, the smoke flows in
+// WebKit and Firefox. Ends with one line "N passed, N failed" summing every test run; exits non-zero on
+// any failure.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { ensureEngines } from './engines.mjs';
 
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
@@ -45,12 +47,30 @@ run('end-to-end tests', 'npx', ['playwright', 'test'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'playwright.json'),
 });
 
+const enginesMissing = ensureEngines();
+if (enginesMissing) {
+  console.log(`\n✗ engine smoke flows: ${enginesMissing}`);
+  failedSteps += 1;
+} else {
+  run('engine smoke flows (WebKit, Firefox)', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.engines.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(out, 'engines.json')}`,
+  ]);
+}
+
 let passed = 0;
 let failed = 0;
-const vitest = readJson(join(out, 'vitest.json'));
-if (vitest) {
-  passed += vitest.numPassedTests ?? 0;
-  failed += vitest.numFailedTests ?? 0;
+for (const report of ['vitest.json', 'engines.json']) {
+  const vitest = readJson(join(out, report));
+  if (vitest) {
+    passed += vitest.numPassedTests ?? 0;
+    failed += vitest.numFailedTests ?? 0;
+  }
 }
 const pw = readJson(join(out, 'playwright.json'));
 if (pw?.stats) {

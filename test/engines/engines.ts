@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
 import { remote } from 'webdriverio';
+import { findFirefox, findMiniBrowser } from '../../tools/engines.mjs';
 import { freePort } from '../../tools/static-server.mjs';
 
 /** Selectors, each looked up inside the shadow root of the element before it; the first in the document. */
@@ -37,24 +38,6 @@ export interface Engine {
 
 /** A phone-sized window, as the other flows and the pictures use. */
 export const PHONE = { width: 390, height: 844 };
-
-const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'].map((d) =>
-  join(d, 'webkit2gtk-4.1', 'MiniBrowser'),
-);
-
-/** Missing parts, as one sentence saying what to install; undefined when both engines can run. */
-export function missingEngines(): string | undefined {
-  const missing: string[] = [];
-  if (!onPath('WebKitWebDriver') || !MINIBROWSER_DIRS.some(existsSync)) missing.push('webkit2gtk-driver');
-  if (!onPath('Xvfb')) missing.push('xvfb');
-  if (!onPath('firefox-esr') && !process.env.FIREFOX_PATH) missing.push('firefox-esr');
-  if (!onPath('localedef') || !existsSync('/usr/share/i18n/locales/it_IT')) missing.push('locales');
-  return missing.length ? `install the Debian packages ${missing.join(', ')}` : undefined;
-}
-
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
-}
 
 /**
  * WebKitGTK takes the page's languages from the C library's locale, so the locale must exist: it is
@@ -139,7 +122,7 @@ export async function launchWebKit(locale: Locale): Promise<Engine> {
         'wdio:enforceWebDriverClassic': true,
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': {
-          binary: MINIBROWSER_DIRS.find(existsSync)!,
+          binary: findMiniBrowser()!,
           args: ['--automation'],
         },
       } as WebdriverIO.Capabilities,
@@ -227,7 +210,7 @@ export async function launchFirefox(locale: Locale): Promise<Engine> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     protocol: 'webDriverBiDi',
-    executablePath: process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr',
+    executablePath: findFirefox()!,
     headless: true,
     extraPrefsFirefox: {
       'intl.accept_languages': locale === 'it-IT' ? 'it-IT, it' : 'en-GB, en',

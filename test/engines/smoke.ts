@@ -130,6 +130,7 @@ export function smokeFlows(name: EngineName): void {
         // A sign-in with an empty keyring answers with its message, in the same language.
         await tap(engine, login('#signin'));
         await until('the error dialog', () => engine.visible(login('#errorModal')));
+        await settled(engine);
         await engine.screenshot(join(SHOTS, `${name}-login-error-${locale}.png`));
         await noPageErrors(engine);
       },
@@ -261,6 +262,16 @@ export function smokeFlows(name: EngineName): void {
       await until('the lock screen', () => engine.visible(lock('#loginModal')));
       await settled(engine);
       await engine.screenshot(join(SHOTS, `${name}-lock.png`));
+      // Unlock has the focus, without a focus mark before anyone has touched the screen.
+      expect(
+        await engine.evaluate(() => {
+          const lockScreen = document
+            .querySelector('card-login-container')!
+            .shadowRoot!.querySelector('card-masterpin')!;
+          const focused = lockScreen.shadowRoot!.activeElement;
+          return [focused?.id, focused?.matches(':focus-visible')];
+        }),
+      ).toEqual(['signin', false]);
       await engine.type(lock('#newPwd'), '1357');
       await tap(engine, lock('#signin'));
       await seeText(engine, lock('#newPwd-error'), 'Incorrect Master PIN');

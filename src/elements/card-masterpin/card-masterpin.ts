@@ -58,7 +58,9 @@ export class CardMasterpin extends LitElement {
 
   protected override firstUpdated(): void {
     openModal(this._dialog);
-    this._unlock.focus();
+    // Focus without the focus mark, as a fresh start shows it in Chromium and Safari: Firefox would
+    // otherwise ring Unlock before anyone has touched the screen. A key press still brings the mark.
+    this._unlock.focus({ focusVisible: false } as FocusOptions);
   }
 
   /** Closes the lock dialog for good: called on a right PIN and by the container when no PIN is set. */

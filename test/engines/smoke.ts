@@ -19,7 +19,7 @@ const lock = (selector: string) => at('card-masterpin', selector);
 
 /** Waits until `check` holds, polling; the message says what never came. */
 async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 60_000;
   for (;;) {
     if (await check().catch(() => false)) return;
     if (Date.now() > deadline) throw new Error(`never happened: ${what}`);

@@ -181,6 +181,7 @@ export function smokeFlows(name: EngineName): void {
       expect(await shownScreen(engine)).toBe('card-keyring-list');
       await tap(engine, list('#newKeyring'));
       expect(await shownScreen(engine)).toBe('card-keyring-edit');
+      await engine.screenshot(join(SHOTS, `${name}-editor.png`));
       const typed: [string, string][] = [
         ['#plantName', 'Home'],
         ['#indoorIp', sim.host],
@@ -194,7 +195,7 @@ export function smokeFlows(name: EngineName): void {
       ];
       for (const [id, text] of typed) await engine.type(editor(id), text);
       await tap(engine, editor('#defaultConnection-indoor'));
-      await engine.screenshot(join(SHOTS, `${name}-editor.png`));
+      await engine.screenshot(join(SHOTS, `${name}-editor-filled.png`));
       await tap(engine, editor('#save'));
       expect(await shownScreen(engine)).toBe('card-keyring-list');
       await seeText(engine, list('li[data-name="Home"] .name'), 'Home');

@@ -233,9 +233,9 @@ export function smokeFlows(name: EngineName): void {
       await until('the plant page', async () => (await engine.url()).startsWith(plantOrigin));
       const [token] = sim.issuedTokens();
       expect(token).toMatch(/^[0-9a-f]{32}$/);
-      expect(await engine.url()).toBe(
-        `${plantOrigin}?dsp=${sim.remotePort}&tk=${token}&user=installer&lang=it`,
-      );
+      const query = `dsp=${sim.remotePort}&tk=${token}&user=installer&lang=it`;
+      expect(await engine.url()).toBe(`${plantOrigin}?${query}`);
+      expect(sim.pageRequests().map((r) => `${r.path}?${r.query}`)).toEqual([`/?${query}`]);
       await until('the plant accepts the token', () =>
         engine.evaluate(
           () => document.querySelector('#token-state')?.getAttribute('data-state') === 'accepted',

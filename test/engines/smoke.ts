@@ -257,6 +257,7 @@ export function smokeFlows(name: EngineName): void {
       await settled(engine);
       await engine.type(list('#modal #newPin'), '2468');
       await engine.type(list('#modal #repeatPin'), '2468');
+      await engine.screenshot(join(SHOTS, `${name}-pin.png`));
       await tap(engine, list('#modal #save'));
       await until('the PIN is stored', async () => (await stored(engine, 'pin')) === '2468');
       await engine.reload();

@@ -1,5 +1,5 @@
 // Runs every check: typecheck, lint, unit and component tests, end-to-end tests, the smoke flows in
-// WebKit and Firefox. Ends with one line "N passed, N failed" summing every test run; exits non-zero on
+// Chromium, WebKit and Firefox. Ends with one line "N passed, N failed" summing every test run; exits non-zero on
 // any failure.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -52,7 +52,7 @@ if (enginesMissing) {
   console.log(`\n✗ engine smoke flows: ${enginesMissing}`);
   failedSteps += 1;
 } else {
-  run('engine smoke flows (WebKit, Firefox)', 'npx', [
+  run('engine smoke flows (Chromium, WebKit, Firefox)', 'npx', [
     'vitest',
     'run',
     '--config',

@@ -1,19 +1,20 @@
-// The two engines besides Chromium, each behind the same small interface so that the flow is written once:
-// WebKit (WebKitGTK's MiniBrowser, driven by WebKitWebDriver over classic WebDriver, on a virtual X screen)
-// and Firefox ESR (driven over WebDriver BiDi by puppeteer-core). Both come from Debian packages; nothing
-// here downloads a browser or a driver.
+// The three engines, each behind the same small interface so that the smoke flow is written once: WebKit
+// (WebKitGTK's MiniBrowser, driven by WebKitWebDriver over classic WebDriver, on a virtual X screen),
+// Firefox ESR (driven over WebDriver BiDi by puppeteer-core) and Chromium (puppeteer-core over its own
+// protocol). All come from Debian packages; nothing here downloads a browser or a driver.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { remote } from 'webdriverio';
+import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium.mjs';
 import { findFirefox, findMiniBrowser } from '../../tools/engines.mjs';
 import { freePort } from '../../tools/static-server.mjs';
 
 /** Selectors, each looked up inside the shadow root of the element before it; the first in the document. */
 export type Path = readonly string[];
 
-export type EngineName = 'webkit' | 'firefox';
+export type EngineName = 'webkit' | 'firefox' | 'chromium';
 export type Locale = 'en-GB' | 'it-IT';
 
 export interface Engine {
@@ -206,20 +207,40 @@ export async function launchWebKit(locale: Locale): Promise<Engine> {
   }
 }
 
-export async function launchFirefox(locale: Locale): Promise<Engine> {
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    protocol: 'webDriverBiDi',
-    executablePath: findFirefox()!,
-    headless: true,
-    extraPrefsFirefox: {
-      'intl.accept_languages': locale === 'it-IT' ? 'it-IT, it' : 'en-GB, en',
-      // Only loopback: no update checks, no telemetry, no captive-portal probes.
-      'app.update.enabled': false,
-      'network.captive-portal-service.enabled': false,
-      'datareporting.healthreport.uploadEnabled': false,
-    },
-  });
+export function launchFirefox(locale: Locale): Promise<Engine> {
+  return drive(
+    'firefox',
+    puppeteer.launch({
+      browser: 'firefox',
+      protocol: 'webDriverBiDi',
+      executablePath: findFirefox()!,
+      headless: true,
+      extraPrefsFirefox: {
+        'intl.accept_languages': locale === 'it-IT' ? 'it-IT, it' : 'en-GB, en',
+        // Only loopback: no update checks, no telemetry, no captive-portal probes.
+        'app.update.enabled': false,
+        'network.captive-portal-service.enabled': false,
+        'datareporting.healthreport.uploadEnabled': false,
+      },
+    }),
+  );
+}
+
+/** The same steps in the Chromium the other tests use, over its own protocol, for the matrix. */
+export function launchChromium(locale: Locale): Promise<Engine> {
+  return drive(
+    'chromium',
+    puppeteer.launch({
+      executablePath: findChromium()!,
+      headless: true,
+      args: ['--no-sandbox', ...CHROMIUM_ARGS, `--lang=${locale}`, `--accept-lang=${locale}`],
+    }),
+  );
+}
+
+/** An engine behind puppeteer: Firefox over WebDriver BiDi, Chromium over its DevTools protocol. */
+async function drive(name: EngineName, launching: Promise<Browser>): Promise<Engine> {
+  const browser = await launching;
   let page: Page;
   try {
     page = await browser.newPage();
@@ -246,7 +267,7 @@ export async function launchFirefox(locale: Locale): Promise<Engine> {
     return el;
   };
   return {
-    name: 'firefox',
+    name,
     async goto(url) {
       await page.goto(url);
     },
@@ -291,4 +312,5 @@ export async function launchFirefox(locale: Locale): Promise<Engine> {
 export const LAUNCH: Record<EngineName, (locale: Locale) => Promise<Engine>> = {
   webkit: launchWebKit,
   firefox: launchFirefox,
+  chromium: launchChromium,
 };

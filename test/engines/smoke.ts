@@ -1,4 +1,4 @@
-// The smoke flows, written once for every engine: start in English and in Italian; keyring, sign-in, a
+// The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in, a
 // failure message, the keyring after a reload, the master PIN lock. Controls are pressed with the driver's
 // own pointer and keyboard; the app's state is read from the screen, and the store only through the
 // app's own operations.

@@ -1,0 +1,3 @@
+import { smokeFlows } from './smoke';
+
+smokeFlows('chromium');

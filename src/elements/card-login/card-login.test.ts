@@ -93,7 +93,7 @@ describe('the screen', () => {
     const colour = () => getComputedStyle(connection).color;
     const muted = colour();
     expect(connection.classList.contains('empty')).toBe(true);
-    pick(connection, 1);
+    await pick(connection, 1);
     await el.updateComplete;
     expect(connection.classList.contains('empty')).toBe(false);
     expect(colour()).not.toBe(muted);

@@ -141,12 +141,9 @@ export function smokeFlows(name: EngineName): void {
       await keepPictureOfFailure(engine, `${name}-flow-failure.png`, () => flow(engine));
     });
 
-    // The editor's radio buttons drop a click in Chromium and WebKit today: the screen redraws while the
-    // click is still being delivered and puts the old choice back. Firefox delivers it first. The fix is
-    // under way in the editor; until it lands this test is marked as failing where the fault shows, and
-    // it turns red there the moment the click takes: then the mark goes.
-    const radioTakesClick = name === 'firefox';
-    (radioTakesClick ? it : it.fails)('the Default Connection changes with a click', async () => {
+    // A radio's choice must survive the redraw that a tap lets in before the radio's change: Chromium and
+    // WebKit deliver the click so that a redraw comes first, Firefox the other way round.
+    it('the Default Connection changes with a click', async () => {
       const engine = await start('en-GB');
       await keepPictureOfFailure(engine, `${name}-radio-failure.png`, async () => {
         await tap(engine, login('#gotoKeyring'));
@@ -211,18 +208,19 @@ export function smokeFlows(name: EngineName): void {
       await tap(engine, login('#closeModal'));
       await until('the dialog closes', async () => !(await engine.visible(login('#errorModal'))));
 
-      // Edit the plant: the right password.
+      // Edit the plant: the right password, and the Default Connection changed by a click.
       await tap(engine, login('#gotoKeyring'));
       await tap(engine, list('li[data-name="Home"] [data-action="editKeyring"]'));
       expect(await shownScreen(engine)).toBe('card-keyring-edit');
       await engine.type(editor('#plantPassword'), sim.password);
+      await tap(engine, editor('#defaultConnection-outdoor'));
       await tap(engine, editor('#save'));
       expect(await shownScreen(engine)).toBe('card-keyring-list');
       await until('the edited entry is stored', async () => {
         const plants = (await stored(engine, 'plants')) as
           | Record<string, Record<string, unknown>>
           | undefined;
-        return plants?.Home?.password === sim.password;
+        return plants?.Home?.password === sim.password && plants.Home.defaultAddr === 'outdoor';
       });
 
       // Sign in and land on the plant's page with exactly the query the plant expects.
@@ -248,7 +246,8 @@ export function smokeFlows(name: EngineName): void {
       await engine.reload();
       expect(await shownScreen(engine)).toBe('card-login');
       await seeText(engine, login('#selectDefault option:checked'), 'Home');
-      await seeText(engine, login('#selectConnection option:checked'), 'Indoor');
+      // The preferred plant comes with its default connection, the one changed by the click.
+      await seeText(engine, login('#selectConnection option:checked'), 'Outdoor');
 
       // A master PIN locks the next start: a wrong PIN is refused, the right one opens the app.
       await tap(engine, login('#gotoKeyring'));

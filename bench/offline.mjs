@@ -1,7 +1,8 @@
 // Second start: the app's files come from its service worker's cache. Each run is a fresh browser
 // profile: a first start from the network (which installs the worker), then a second start once the
-// worker is active, against a blank page measured in the same runs.
-import { decisionTime, loadTime, median, PHONE } from './harness.mjs';
+// worker is active, against a blank page measured in the same runs. Every start goes through the
+// entry page and is timed to the decision.
+import { loadTime, median, PHONE, timedStart, timeStarts } from './harness.mjs';
 
 async function activated(page) {
   await page.evaluate(async () => {
@@ -14,17 +15,16 @@ async function activated(page) {
 }
 
 async function start(context, url) {
-  const page = await context.newPage();
-  await page.goto(url);
-  const ms = await decisionTime(page);
-  return { page, ms };
+  const { page, times } = await timedStart(context, url);
+  return { page, ms: times.decision };
 }
 
 /** One profile: first start, then the second start with the worker asleep, then with it still awake. */
 async function oneProfile(browser, origin) {
   const context = await browser.newContext(PHONE);
+  await timeStarts(context);
   try {
-    const first = await start(context, `${origin}/main.html`);
+    const first = await start(context, `${origin}/index.html`);
     await activated(first.page);
     // As on a phone some time later: the worker has been put to sleep and must wake for the start.
     const cdp = await context.newCDPSession(first.page);
@@ -32,12 +32,12 @@ async function oneProfile(browser, origin) {
     await cdp.send('ServiceWorker.stopAllWorkers');
     await cdp.detach();
     await first.page.close();
-    const asleep = await start(context, `${origin}/main.html`);
+    const asleep = await start(context, `${origin}/index.html`);
     if (!(await asleep.page.evaluate(() => navigator.serviceWorker.controller !== null))) {
       throw new Error('second start was not served by the worker');
     }
     await asleep.page.close();
-    const awake = await start(context, `${origin}/main.html`);
+    const awake = await start(context, `${origin}/index.html`);
     await awake.page.close();
     return { first: first.ms, asleep: asleep.ms, awake: awake.ms };
   } finally {
@@ -68,7 +68,7 @@ export async function offlineFigures(browser, origin, runs) {
       figure: 'second start, files from the worker (asleep)',
       value: ms(asleep),
       ratio: x(asleep / blank),
-      aim: '≤ 1.10x',
+      aim: '',
     },
     {
       figure: 'second start, files from the worker (awake)',
@@ -76,6 +76,6 @@ export async function offlineFigures(browser, origin, runs) {
       ratio: x(awake / blank),
       aim: '',
     },
-    { figure: 'second start (asleep) / first start', value: '', ratio: x(asleep / first), aim: '< 1.00x' },
+    { figure: 'second start (asleep) / first start', value: '', ratio: x(asleep / first), aim: '≤ 1.00x' },
   ];
 }

@@ -1,9 +1,9 @@
 // npm run bench: builds the app and measures it in headless Chromium, each figure against a baseline
 // measured in the same run; prints one table.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { budgetFigures } from './budget.mjs';
+import { buildFloor } from './floor/build.mjs';
 import { launch, serveStatic } from './harness.mjs';
 import { keyringFigures } from './keyring.mjs';
 import { offlineFigures } from './offline.mjs';
@@ -18,31 +18,17 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const floorRoot = await buildFloor();
 
-function bundleSize() {
-  const dir = join(root, 'dist', 'assets');
-  let total = 0;
-  for (const file of readdirSync(dir)) {
-    if (/\.(js|css)$/.test(file)) total += gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
-  }
-  return total;
-}
-
-const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages')]);
+const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages'), floorRoot]);
 const browser = await launch();
 const rows = [];
 try {
-  rows.push(...(await startupFigures(browser, server.origin, RUNS, [0, 50, 200])));
+  rows.push(...(await startupFigures(browser, server.origin, RUNS)));
   rows.push(...(await offlineFigures(browser, server.origin, RUNS)));
   rows.push(...(await signinFigures(browser, server.origin, Math.max(RUNS, 61))));
   rows.push(...(await keyringFigures(browser, server.origin, RUNS)));
-  const size = bundleSize();
-  rows.push({
-    figure: 'app JS + CSS, gzip',
-    value: `${(size / 1024).toFixed(1)} KB`,
-    ratio: '',
-    aim: '< 25 KB',
-  });
+  rows.push(...(await budgetFigures(browser, server.origin, join(root, 'dist'))));
 } finally {
   await browser.close();
   await server.close();

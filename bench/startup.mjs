@@ -1,5 +1,6 @@
-// Start-up: navigation start of the main page until the lock-or-login decision, against a blank page.
-import { decisionTime, loadTime, median, PHONE } from './harness.mjs';
+// Start-up: from the entry page's navigation to the lock-or-login decision and to the frame that shows
+// its page, against the floor of the same steps measured in the same rounds and the same cache state.
+import { decisionTime, median, PHONE, timedStart, timeStarts } from './harness.mjs';
 
 function plant(i) {
   return {
@@ -41,44 +42,164 @@ export async function seededContext(browser, origin, count) {
   return context;
 }
 
-async function sample(context, url, measure) {
+const FLOOR = { name: 'floor', entry: '/floor/index.html' };
+
+/** The stores every start-up row is measured with; each is a row in both cache states. */
+export const START_STATES = [
+  { name: 'empty store', plants: 0 },
+  { name: '50 plants', plants: 50 },
+  { name: '200 plants', plants: 200 },
+  { name: 'stored PIN', plants: 0, pin: '2468' },
+];
+
+const keyringOf = (n) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`Plant ${i}`, plant(i)]));
+
+/** Writes the state's keyring and PIN through the app's own store, then leaves the page. */
+async function seedApp(context, origin, state) {
+  if (state.plants === 0 && state.pin === undefined) return false;
   const page = await context.newPage();
-  await page.goto(url);
-  const ms = await measure(page);
+  await page.goto(`${origin}/main.html`);
+  await decisionTime(page);
+  await page.evaluate(
+    async ({ keyring, pin }) => {
+      const store = document.querySelector('card-login-container').localdata.store;
+      if (Object.keys(keyring).length > 0) await store.set('plants', keyring);
+      if (pin !== undefined) await store.set('pin', pin);
+    },
+    { keyring: keyringOf(state.plants), pin: state.pin },
+  );
   await page.close();
-  return ms;
+  return true;
 }
 
-export async function startupFigures(browser, origin, runs, keyringSizes = [0, 50]) {
-  const rows = [];
-  const blank = [];
-  const contexts = new Map();
-  for (const size of keyringSizes) contexts.set(size, await seededContext(browser, origin, size));
-  const app = new Map(keyringSizes.map((s) => [s, []]));
-  const blankContext = await browser.newContext(PHONE);
-  // Interleave so that a slow moment of the machine weighs on every figure alike.
+/** The floor's key and four sealed values, written from a blank page so that no floor file is fetched. */
+async function seedFloor(context, origin) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/blank.html`);
+  await page.evaluate(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('duva-floor');
+      open.onupgradeneeded = () => open.result.createObjectStore('kv');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const values = { plants: {}, language: 'en', preferred: '', pin: null };
+    const sealed = {};
+    for (const [name, value] of Object.entries(values)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(JSON.stringify(value)),
+      );
+      sealed[name] = { iv, data };
+    }
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(key, 'key');
+      for (const [name, value] of Object.entries(sealed)) tx.objectStore('kv').put(value, name);
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+  await page.close();
+}
+
+/**
+ * A context for one target (the floor or one store state), seeded. A first-visit context then has its
+ * cache emptied, so that the timed start fetches and compiles every file as on a first visit.
+ */
+async function contextFor(browser, origin, target, firstVisit) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await timeStarts(context);
+  const seeded =
+    target === FLOOR ? (await seedFloor(context, origin), false) : await seedApp(context, origin, target);
+  if (firstVisit && seeded) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await page.close();
+  }
+  return context;
+}
+
+async function timedOnce(context, origin, target) {
+  const { page, times } = await timedStart(context, `${origin}${target.entry ?? '/index.html'}`);
+  await page.close();
+  return times;
+}
+
+/**
+ * Start-up from the entry page's navigation to the decision and to the frame after it, for every store
+ * state and the floor, warm (one context kept across rounds: files from the HTTP cache, scripts from the
+ * code cache, as an installed app) and on a first visit (a fresh context each round).
+ */
+export async function startupFigures(browser, origin, runs, states = START_STATES) {
+  const targets = [FLOOR, ...states];
+  const samples = new Map(targets.map((t) => [t, { warm: [], first: [] }]));
+  const warm = new Map();
+  for (const target of targets) {
+    const context = await contextFor(browser, origin, target, false);
+    // Three starts before the first counted one: the code cache is made on the second and used from the third.
+    for (let i = 0; i < 3; i++) await timedOnce(context, origin, target);
+    warm.set(target, context);
+  }
+  // Interleaved, and in a turning order, so that a slow moment of the machine weighs on every figure alike.
   for (let r = 0; r < runs; r++) {
-    blank.push(await sample(blankContext, `${origin}/blank.html`, loadTime));
-    for (const size of keyringSizes) {
-      app.get(size).push(await sample(contexts.get(size), `${origin}/main.html`, decisionTime));
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[(i + r) % targets.length];
+      samples.get(target).warm.push(await timedOnce(warm.get(target), origin, target));
+      const fresh = await contextFor(browser, origin, target, true);
+      samples.get(target).first.push(await timedOnce(fresh, origin, target));
+      await fresh.close();
     }
   }
-  const base = median(blank);
-  rows.push({
-    figure: 'blank page loaded (baseline)',
-    value: `${base.toFixed(1)} ms`,
-    ratio: '1.00x',
-    aim: '',
-  });
-  for (const size of keyringSizes) {
-    const m = median(app.get(size));
+  for (const context of warm.values()) await context.close();
+
+  const med = (list, key) => median(list.map((t) => t[key]));
+  const rows = [];
+  const ms = (v) => `${v.toFixed(1)} ms`;
+  const x = (v) => `${v.toFixed(2)}x`;
+  for (const cache of ['warm', 'first']) {
+    const label = cache === 'warm' ? 'warm' : 'first visit';
+    const floor = samples.get(FLOOR)[cache];
+    const floorDecision = med(floor, 'decision');
+    const floorShown = med(floor, 'shown');
     rows.push({
-      figure: `start-up decision, ${size === 0 ? 'empty store' : `${size}-plant keyring`}`,
-      value: `${m.toFixed(1)} ms`,
-      ratio: `${(m / base).toFixed(2)}x`,
-      aim: '≤ 1.30x',
+      figure: `start-up ${label}: floor (baseline), decision · shown`,
+      value: `${ms(floorDecision)} · ${ms(floorShown)}`,
+      ratio: '1.00x · 1.00x',
+      aim: '',
     });
+    for (const state of states) {
+      const list = samples.get(state)[cache];
+      const decision = med(list, 'decision');
+      const shown = med(list, 'shown');
+      rows.push({
+        figure: `start-up ${label}: ${state.name}, decision · shown`,
+        value: `${ms(decision)} · ${ms(shown)}`,
+        ratio: `${x(decision / floorDecision)} · ${x(shown / floorShown)}`,
+        aim: cache === 'warm' ? '≤ 1.05x · ≤ 1.10x' : '≤ 1.15x · ≤ 1.15x',
+      });
+    }
+    const empty = states.find((s) => s.plants === 0 && s.pin === undefined);
+    const most = states.reduce((a, b) => (b.plants > a.plants ? b : a));
+    if (empty && most !== empty) {
+      const a = samples.get(empty)[cache];
+      const b = samples.get(most)[cache];
+      rows.push({
+        figure: `start-up ${label}: ${most.name} against the empty store, decision · shown`,
+        value: '',
+        ratio: `${x(med(b, 'decision') / med(a, 'decision'))} · ${x(med(b, 'shown') / med(a, 'shown'))}`,
+        aim: '≤ 1.03x',
+      });
+    }
   }
-  for (const c of [...contexts.values(), blankContext]) await c.close();
   return rows;
 }

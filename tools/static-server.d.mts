@@ -6,6 +6,7 @@ export interface StaticServer {
 }
 export function serveStatic(
   roots: readonly string[],
-  headers?: Record<string, string>,
+  headers?: Record<string, string> | ((path: string) => Record<string, string>),
+  options?: { etag?: boolean },
 ): Promise<StaticServer>;
 export function freePort(): Promise<number>;

@@ -16,20 +16,29 @@ const TYPES = {
 
 /**
  * Serves the first of `roots` that holds a requested file, `/` as index.html. `serve()` switches the roots,
- * as a host does when a new release replaces the files.
+ * as a host does when a new release replaces the files. `headers` may depend on the path; with `etag`
+ * each file carries a validator and a revalidation that finds it unchanged is answered 304.
  */
-export async function serveStatic(roots, headers = {}) {
+export async function serveStatic(roots, headers = {}, { etag = false } = {}) {
   let current = [...roots];
   const server = createHttpServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     for (const root of current) {
       const file = normalize(join(root, path === '/' ? '/index.html' : path));
       if (!file.startsWith(root)) break;
-      if (existsSync(file) && statSync(file).isFile()) {
-        res.writeHead(200, {
+      const stat = existsSync(file) ? statSync(file) : undefined;
+      if (stat?.isFile()) {
+        const tag = etag ? `"${stat.size.toString(36)}-${stat.mtimeMs.toString(36)}"` : undefined;
+        const head = {
           'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-          ...headers,
-        });
+          ...(typeof headers === 'function' ? headers(path) : headers),
+          ...(tag ? { etag: tag } : {}),
+        };
+        if (tag && req.headers['if-none-match'] === tag) {
+          res.writeHead(304, head).end();
+          return;
+        }
+        res.writeHead(200, head);
         createReadStream(file).pipe(res);
         return;
       }

@@ -1,7 +1,44 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_TARGETS } from './tools/browser-range.mjs';
+
+const EARLY_SOURCE = './src/scripts/read-early.ts';
+
+/**
+ * The early read is a script of its own, so that it runs before the bundle has arrived: built apart
+ * (sharing no chunk with the bundle), emitted under a hashed name and named in main.html in place of
+ * its source. The dev server serves the source as it is.
+ */
+function earlyReadScript(): Plugin {
+  let fileName = '';
+  return {
+    name: 'duva-early-read',
+    apply: 'build',
+    async buildStart() {
+      const built = (await build({
+        configFile: false,
+        logLevel: 'silent',
+        publicDir: false,
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: resolve(import.meta.dirname, EARLY_SOURCE), formats: ['es'], fileName: 'read-early' },
+        },
+      })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
+      const [chunk] = (Array.isArray(built) ? built[0] : built).output;
+      const hash = createHash('sha256').update(chunk.code).digest('base64url').slice(0, 8);
+      fileName = `assets/read-early-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source: chunk.code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(`"${EARLY_SOURCE}"`, `"./${fileName}"`),
+    },
+  };
+}
 
 export default defineConfig({
   // Relative paths: the same files are served from a web host and from the device shell's local folder.
@@ -19,6 +56,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    earlyReadScript(),
     VitePWA({
       // The manifest lives in public/; src/platform/offline.ts registers the worker after start-up.
       manifest: false,

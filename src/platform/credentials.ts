@@ -18,26 +18,40 @@ export class KeyUnavailable extends OwnFailure {
   override name = 'KeyUnavailable';
 }
 
-const KEY_NAME = 'store-key';
+/** The key's name in its database. */
+export const KEY_NAME = 'store-key';
 
 export function cryptoAvailable(): boolean {
   return globalThis.isSecureContext === true && typeof crypto !== 'undefined' && crypto.subtle !== undefined;
 }
 
-export function createKeyProvider(dbName = 'duva-key'): KeyProvider {
+/** `early`: the key's database and the key as stored, already being read at start. */
+export function createKeyProvider(
+  dbName = 'duva-key',
+  early?: { db: Promise<IDBDatabase>; stored: Promise<unknown> },
+): KeyProvider {
   let store: ReturnType<typeof openStore> | undefined;
   const keyStore = () => {
     if (!cryptoAvailable()) throw new KeyUnavailable('no secure context or WebCrypto');
     if (typeof indexedDB === 'undefined') throw new KeyUnavailable('no IndexedDB');
-    store ??= openStore(dbName, 'key');
+    store ??= openStore(dbName, 'key', early?.db);
     return store;
   };
   let cached: CryptoKey | undefined;
+  // One lookup at a time: the start read and the storage check share the one begun at start.
+  let pending: Promise<unknown> | undefined = early?.stored;
 
   return {
     async existing() {
       if (cached) return cached;
-      const found = await get<unknown>(KEY_NAME, keyStore());
+      pending ??= get<unknown>(KEY_NAME, keyStore());
+      const lookup = pending;
+      let found: unknown;
+      try {
+        found = await lookup;
+      } finally {
+        if (pending === lookup) pending = undefined;
+      }
       if (found instanceof CryptoKey) cached = found;
       return cached;
     },

@@ -6,19 +6,37 @@ const done = <T>(request: IDBRequest<T>) =>
     request.onerror = () => reject(request.error);
   });
 
+/** Opens a database, making its one object store on first use. */
+export function openDatabase(dbName: string, storeName: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(dbName);
+  request.onupgradeneeded = () => {
+    if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);
+  };
+  return done(request);
+}
+
+/** The values of several keys, read in one transaction; a missing key reads as undefined. */
+export function readKeys(
+  db: IDBDatabase,
+  storeName: string,
+  keys: readonly IDBValidKey[],
+): Promise<unknown[]> {
+  const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+  return Promise.all(keys.map((key) => done(store.get(key))));
+}
+
 /**
- * One object store of one IndexedDB database, opened on first use. When another tab upgrades or deletes
- * the database, our connection steps aside at once instead of blocking it, and the next use reopens.
+ * One object store of one IndexedDB database, opened on first use (or taken over from a connection
+ * already on its way). When another tab upgrades or deletes the database, our connection steps aside at
+ * once instead of blocking it, and the next use reopens.
  */
-export function openStore(dbName: string, storeName: string): UseStore {
+export function openStore(dbName: string, storeName: string, opened?: Promise<IDBDatabase>): UseStore {
   let db: Promise<IDBDatabase> | undefined;
+  let handedOver = opened;
   const connect = () => {
     if (db) return db;
-    const request = indexedDB.open(dbName);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);
-    };
-    const opening = done(request);
+    const opening = handedOver ?? openDatabase(dbName, storeName);
+    handedOver = undefined;
     db = opening;
     opening.then(
       (connection) => {

@@ -1,5 +1,6 @@
 import { del, getMany, set } from 'idb-keyval';
 import { createKeyProvider, cryptoAvailable, type KeyProvider } from './credentials';
+import { DEVICE_STORE, takeEarlyRead } from './early-read';
 import { openStore } from './idb';
 
 /**
@@ -88,12 +89,22 @@ export async function unseal(cryptoKey: CryptoKey, key: string, sealed: Sealed):
 export function createEncryptedStore(
   options: { dbName?: string; storeName?: string; keys?: KeyProvider } = {},
 ): KeyValueStore {
-  const dbName = options.dbName ?? 'duva';
-  const keys = options.keys ?? createKeyProvider(`${dbName}-key`);
+  const dbName = options.dbName ?? DEVICE_STORE;
+  const storeName = options.storeName ?? 'kv';
+  // The start-up read the early script began: its connections become ours, its values the first read's.
+  let early = storeName === 'kv' ? takeEarlyRead(dbName) : undefined;
+  const keys = options.keys ?? createKeyProvider(`${dbName}-key`, early?.keyring);
   let idb: ReturnType<typeof openStore> | undefined;
   const data = () => {
-    idb ??= openStore(dbName, options.storeName ?? 'kv');
+    idb ??= openStore(dbName, storeName, early?.data);
     return idb;
+  };
+  /** The early values, for a first operation that reads the same keys; any other first operation drops them. */
+  const earlyValues = (list?: readonly string[]) => {
+    const found = early && list?.join('\n') === early.keys ? early.raws : undefined;
+    data();
+    early = undefined;
+    return found;
   };
 
   // One queue for every operation: a removal never overtakes a write still being sealed.
@@ -106,6 +117,7 @@ export function createEncryptedStore(
 
   return {
     getMany(list) {
+      const earlyRaws = earlyValues(list);
       return queued(async () => {
         // Look the key up alongside the read rather than after it: one round of IndexedDB less at start.
         const keyLookup = cryptoAvailable()
@@ -113,7 +125,8 @@ export function createEncryptedStore(
           : Promise.resolve(undefined);
         let raws: unknown[];
         try {
-          raws = typeof indexedDB === 'undefined' ? [] : await getMany<unknown>([...list], data());
+          raws =
+            typeof indexedDB === 'undefined' ? [] : await (earlyRaws ?? getMany<unknown>([...list], data()));
         } catch (cause) {
           // Storage refused outright: nothing stored can be reached, so the app starts from memory.
           if (!(await this.canPersist())) return {};
@@ -136,9 +149,11 @@ export function createEncryptedStore(
       });
     },
     set(key, value) {
+      earlyValues();
       return queued(async () => set(key, await seal(await keys.obtain(), key, value), data()));
     },
     remove(key) {
+      earlyValues();
       return queued(() => del(key, data()));
     },
     async canPersist() {

@@ -1,4 +1,3 @@
-import './read-early';
 import './i18n';
 import '../elements/card-login-container/card-login-container';
 import { currentLanguage, tableFor } from '../platform/localisation';

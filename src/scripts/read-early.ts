@@ -1,5 +1,6 @@
 import { DATA_TO_REQUIRE } from '../elements/card-login-container/data-keys';
-import { readEarly } from '../elements/store/local-data';
+import { DEVICE_STORE, startEarlyRead } from '../platform/early-read';
 
-// Imported first by the start-up script: the store's answer is on its way while the screens load.
-readEarly(DATA_TO_REQUIRE);
+// A script of its own, loaded before the app's bundle: the store's answer is on its way while the
+// bundle still downloads and the screens are built.
+startEarlyRead(DEVICE_STORE, DATA_TO_REQUIRE);

@@ -9,22 +9,11 @@ export const DATA_DELETED = 'data-deleted';
 export const DATA_UNREADABLE = 'data-unreadable';
 
 let shared: KeyValueStore | undefined;
-let earlyRead: { keys: string; answer: Promise<Record<string, unknown>> } | undefined;
 
 /** The device's one store, shared by the app's store component. */
 export function deviceStore(): KeyValueStore {
   shared ??= createEncryptedStore();
   return shared;
-}
-
-/**
- * Starts the start-up read before the screens are even built, so that opening IndexedDB and
- * unsealing run alongside them; the first `getItems` for the same keys takes this answer.
- */
-export function readEarly(keys: readonly string[]): void {
-  const answer = deviceStore().getMany(keys);
-  answer.catch(() => undefined);
-  earlyRead = { keys: keys.join('\n'), answer };
 }
 
 /**
@@ -35,9 +24,7 @@ export class LocalData {
   constructor(readonly store: KeyValueStore = deviceStore()) {}
 
   getItems(keys: readonly string[]): void {
-    const early = this.store === shared && earlyRead?.keys === keys.join('\n') ? earlyRead.answer : undefined;
-    earlyRead = undefined;
-    (early ?? this.store.getMany(keys)).then(
+    this.store.getMany(keys).then(
       (found) => channel.announce(DATA_INCOMING, found),
       (cause) => {
         log.line(`store: could not read ${keys.join(', ')}: ${reason(cause)}`);

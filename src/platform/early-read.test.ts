@@ -1,0 +1,54 @@
+import { createStore, set } from 'idb-keyval';
+import { describe, expect, it } from 'vitest';
+import { startEarlyRead, takeEarlyRead } from './early-read';
+import { createEncryptedStore } from './store';
+
+const KEYS = ['plants', 'language', 'preferred', 'pin'];
+const name = () => `early-test-${crypto.randomUUID()}`;
+
+describe('early read at start', () => {
+  it('hands the store its values and connections, on a first visit and with data stored', async () => {
+    const empty = name();
+    startEarlyRead(empty, KEYS);
+    expect(await createEncryptedStore({ dbName: empty }).getMany(KEYS)).toEqual({});
+
+    const dbName = name();
+    const writer = createEncryptedStore({ dbName });
+    await writer.set('plants', { Home: { indoorIp: '10.0.0.2', password: 'p.1' } });
+    await writer.set('pin', '0042');
+    await set('language', 'it', createStore(dbName, 'kv'));
+    startEarlyRead(dbName, KEYS);
+    const store = createEncryptedStore({ dbName });
+    // Taken over once: nothing is left for another store of that name.
+    expect(takeEarlyRead(dbName)).toBeUndefined();
+    expect(await store.getMany(KEYS)).toEqual({
+      plants: { Home: { indoorIp: '10.0.0.2', password: 'p.1' } },
+      language: 'it',
+      pin: '0042',
+    });
+    // The connections taken over keep serving.
+    await store.set('preferred', 'Home');
+    expect(await store.getMany(['preferred'])).toEqual({ preferred: 'Home' });
+  });
+
+  it('is not used for other keys, nor after a write issued before the read', async () => {
+    const dbName = name();
+    const writer = createEncryptedStore({ dbName });
+    await writer.set('pin', '1');
+    startEarlyRead(dbName, KEYS);
+    const other = createEncryptedStore({ dbName });
+    expect(await other.getMany(['pin'])).toEqual({ pin: '1' });
+
+    startEarlyRead(dbName, KEYS);
+    const store = createEncryptedStore({ dbName });
+    void store.set('pin', '2');
+    expect(await store.getMany(KEYS)).toEqual({ pin: '2' });
+  });
+
+  it('belongs only to the store of its own database', async () => {
+    startEarlyRead(name(), KEYS);
+    const dbName = name();
+    await createEncryptedStore({ dbName }).set('pin', '7');
+    expect(await createEncryptedStore({ dbName }).getMany(['pin'])).toEqual({ pin: '7' });
+  });
+});

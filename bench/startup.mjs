@@ -108,6 +108,7 @@ async function seedFloor(context, origin) {
     db.close();
   });
   await page.close();
+  return false;
 }
 
 /**
@@ -117,8 +118,8 @@ async function seedFloor(context, origin) {
 async function contextFor(browser, origin, target, firstVisit) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   await timeStarts(context);
-  const seeded =
-    target === FLOOR ? (await seedFloor(context, origin), false) : await seedApp(context, origin, target);
+  // The floor is seeded from a blank page: its own files stay unfetched.
+  const seeded = target === FLOOR ? await seedFloor(context, origin) : await seedApp(context, origin, target);
   if (firstVisit && seeded) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -37,6 +37,7 @@ export function createKeyProvider(
     store ??= openStore(dbName, 'key', early?.db);
     return store;
   };
+  if (early) keyStore();
   let cached: CryptoKey | undefined;
   // One lookup at a time: the start read and the storage check share the one begun at start.
   let pending: Promise<unknown> | undefined = early?.stored;

@@ -55,6 +55,8 @@ export function openStore(dbName: string, storeName: string, opened?: Promise<ID
     );
     return opening;
   };
+  // A connection handed over steps aside for other tabs from now on, not only from its first use.
+  if (opened) void connect();
   return (mode, callback) =>
     connect().then((connection) => callback(connection.transaction(storeName, mode).objectStore(storeName)));
 }

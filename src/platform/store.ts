@@ -99,6 +99,7 @@ export function createEncryptedStore(
     idb ??= openStore(dbName, storeName, early?.data);
     return idb;
   };
+  if (early) data();
   /** The early values, for a first operation that reads the same keys; any other first operation drops them. */
   const earlyValues = (list?: readonly string[]) => {
     const found = early && list?.join('\n') === early.keys ? early.raws : undefined;

@@ -13,6 +13,7 @@ import type { CardLogin } from '../card-login/card-login';
 import type { CardMasterpin } from '../card-masterpin/card-masterpin';
 import { type AppData, deepCopy, isRecord, type PlantEntry, withEntry, withoutEntry } from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';
+import { afterNextFrame, holdFirstRender, type Release } from './first-render';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 /** Details of one page change, announced as the `page-change` event. */
@@ -82,6 +83,8 @@ export class CardLoginContainer extends LitElement {
   private _pendingAnswer: AppData | undefined;
   private _unsubscribe: (() => void)[] = [];
   private _running: Animation[] = [];
+  /** By page number, what lets a hidden screen render for the first time. */
+  private readonly _held = new Map<number, Release>();
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -91,6 +94,7 @@ export class CardLoginContainer extends LitElement {
       channel.subscribe(DATA_INCOMING, (answer) => this._onDataIncoming(answer)),
       channel.subscribe(DATA_UNREADABLE, () => {
         this._unreadable = true;
+        afterNextFrame(() => this._renderHeld());
       }),
     ];
     this.localdata.getItems(this.dataToRequire);
@@ -122,6 +126,8 @@ export class CardLoginContainer extends LitElement {
     this._entryAnimation = entry;
     this._exitAnimation = exit;
     this.selected = page;
+    // A screen shown for the first time renders at once: the one that sent the user there may act on it.
+    this._renderHeld([page], true);
   }
 
   /** Puts an entry under a name (replacing any entry of that name whole) and writes the keyring. */
@@ -174,6 +180,24 @@ export class CardLoginContainer extends LitElement {
     `;
   }
 
+  /**
+   * Only the lock screen renders at start; the hidden screens are built with it but render later, so
+   * that the lock dialog and the store's answer come first: the login screen at the decision, the keyring
+   * list and the editor once the frame after it has been painted, and any screen before it is shown.
+   */
+  protected override firstUpdated(): void {
+    this._pages().forEach((page, i) => {
+      if (i !== 0) this._held.set(i, holdFirstRender(page as CardLogin | CardKeyringList | CardKeyringEdit));
+    });
+  }
+
+  private _renderHeld(pages: readonly number[] = [...this._held.keys()], now = false): void {
+    for (const page of pages) {
+      this._held.get(page)?.(now);
+      this._held.delete(page);
+    }
+  }
+
   protected override updated(changed: PropertyValues<this>): void {
     if (!changed.has('selected')) return;
     const from = changed.get('selected') as number | undefined;
@@ -189,6 +213,7 @@ export class CardLoginContainer extends LitElement {
     const entry = this._entryAnimation;
     const exit = this._exitAnimation;
     for (const running of this._running) running.finish();
+    this._renderHeld([to]);
     const pages = this._pages();
     pages.forEach((page, i) => {
       page.hidden = i !== to && i !== from;
@@ -232,9 +257,13 @@ export class CardLoginContainer extends LitElement {
   /** Hands every screen a new record and takes the lock-or-login decision on it. */
   private _replaceAppData(data: AppData): void {
     // The start-up figure of the benchmark: how long until the user sees the lock or the login.
-    if (this.appData === undefined) performance.mark('duva:decision');
+    const first = this.appData === undefined;
+    if (first) performance.mark('duva:decision');
     this.appData = data;
     this._checkForMasterPin(data);
+    if (!first) return;
+    this._renderHeld([1]);
+    afterNextFrame(() => this._renderHeld());
   }
 }
 

@@ -228,7 +228,7 @@ export class CardLogin extends LitElement {
   protected override render() {
     const t = this._texts.t;
     return html`<div class="content">
-      <img class="logo" src="./logo.svg" alt="ARVIK logo" width="240" height="58" />
+      <img class="logo" src="./logo.svg" alt="ARVIK logo" width="240" height="58" loading="lazy" />
       ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
       <section class="card" aria-labelledby="loginTitle">
         <h2 class="card-title" id="loginTitle">${icon(mdiAccountCircle)}${t.login}</h2>

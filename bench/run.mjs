@@ -11,6 +11,15 @@ import { signinFigures } from './signin.mjs';
 import { startupFigures } from './startup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+// Each section adds its rows to the one table; BENCH_ONLY=startup,budget runs only those named.
+const SECTIONS = [
+  ['startup', (browser, origin) => startupFigures(browser, origin, RUNS)],
+  ['offline', (browser, origin) => offlineFigures(browser, origin, RUNS)],
+  ['signin', (browser, origin) => signinFigures(browser, origin, Math.max(RUNS, 61))],
+  ['keyring', (browser, origin) => keyringFigures(browser, origin, RUNS)],
+  ['budget', (browser, origin) => budgetFigures(browser, origin, join(root, 'dist'))],
+];
+const only = process.env.BENCH_ONLY?.split(',');
 const root = resolve(import.meta.dirname, '..');
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
@@ -24,11 +33,9 @@ const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages
 const browser = await launch();
 const rows = [];
 try {
-  rows.push(...(await startupFigures(browser, server.origin, RUNS)));
-  rows.push(...(await offlineFigures(browser, server.origin, RUNS)));
-  rows.push(...(await signinFigures(browser, server.origin, Math.max(RUNS, 61))));
-  rows.push(...(await keyringFigures(browser, server.origin, RUNS)));
-  rows.push(...(await budgetFigures(browser, server.origin, join(root, 'dist'))));
+  for (const [name, figures] of SECTIONS) {
+    if (!only || only.includes(name)) rows.push(...(await figures(browser, server.origin)));
+  }
 } finally {
   await browser.close();
   await server.close();

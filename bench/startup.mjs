@@ -73,7 +73,7 @@ async function seedApp(context, origin, state) {
 }
 
 /** The floor's key and four sealed values, written from a blank page so that no floor file is fetched. */
-async function seedFloor(context, origin) {
+export async function seedFloor(context, origin) {
   const page = await context.newPage();
   await page.goto(`${origin}/blank.html`);
   await page.evaluate(async () => {

@@ -133,18 +133,25 @@ export function createEncryptedStore(
           if (!(await this.canPersist())) return {};
           throw cause;
         }
-        const out: Record<string, unknown> = {};
-        let cryptoKey: CryptoKey | undefined;
-        for (const [i, name] of list.entries()) {
-          const raw = raws[i];
-          if (raw === undefined) continue;
-          let value: unknown = raw;
-          if (isSealed(raw)) {
-            cryptoKey ??= await keyLookup;
+        const cryptoKey = raws.some(isSealed) ? await keyLookup : undefined;
+        // The values are opened side by side, each decryption on its own.
+        const values = await Promise.all(
+          list.map((name, i) => {
+            const raw = raws[i];
+            if (!isSealed(raw)) return raw;
             if (!cryptoKey) throw new Error(`no key to open "${name}"`);
-            value = await unseal(cryptoKey, name, raw);
-          }
-          Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+            return unseal(cryptoKey, name, raw);
+          }),
+        );
+        const out: Record<string, unknown> = {};
+        for (const [i, name] of list.entries()) {
+          if (raws[i] === undefined) continue;
+          Object.defineProperty(out, name, {
+            value: values[i],
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
         }
         return out;
       });

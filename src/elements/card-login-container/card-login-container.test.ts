@@ -244,3 +244,39 @@ describe('page changes', () => {
     expect(c.shadowRoot!.activeElement).toBe(c.keyringListPage);
   });
 });
+
+describe('first render of the hidden screens', () => {
+  const rendered = (c: HTMLElementTagNameMap['card-login-container']) =>
+    [c.masterpinPage, c.loginPage, c.keyringListPage, c.keyringEditPage].map((page) => page.hasUpdated);
+
+  it('renders the lock screen at start and the others once the store has answered', async () => {
+    const c = await startContainer({
+      holdReady: true,
+      stored: { pin: '1', plants: { A: entry('1.2.3.4') } },
+    });
+    expect(rendered(c)).toEqual([true, false, false, false]);
+    c.selected = 0;
+    c.componentsReady();
+    await until(() => rendered(c).every(Boolean), 'every screen rendered');
+    expect(c.selected).toBe(0);
+    const rows = [...c.keyringListPage.shadowRoot!.querySelectorAll<HTMLElement>('li[data-name]')];
+    expect(rows.map((li) => li.dataset.name)).toEqual(['A']);
+    const options = c.loginPage.shadowRoot!.querySelectorAll('#selectDefault option');
+    expect([...options].map((o) => o.textContent?.trim())).toContain('A');
+  });
+
+  it('renders a screen at once when it is selected before its turn, with what it was given meanwhile', async () => {
+    const c = await startContainer({ holdReady: true });
+    const editor = c.keyringEditPage;
+    expect(editor.hasUpdated).toBe(false);
+    editor.plantSettings = { ...entry('9.8.7.6'), name: 'Held' };
+    editor.hideDeleteButton = false;
+    c.goTo('slideInBottom', 'fadeOut', 3);
+    expect(editor.hasUpdated).toBe(true);
+    const root = editor.shadowRoot!;
+    expect((root.getElementById('indoorIp') as HTMLInputElement).value).toBe('9.8.7.6');
+    expect((root.getElementById('delete') as HTMLElement).closest('[hidden]')).toBeNull();
+    await c.updateComplete;
+    expect(c.keyringEditPage.hidden).toBe(false);
+  });
+});

@@ -182,8 +182,8 @@ export class CardLoginContainer extends LitElement {
 
   /**
    * Only the lock screen renders at start; the hidden screens are built with it but render later, so
-   * that the lock dialog and the store's answer come first: the login screen at the decision, the keyring
-   * list and the editor once the frame after it has been painted, and any screen before it is shown.
+   * that the lock dialog and the store's answer come first: the login screen when the decision shows it,
+   * the others once the frame after the decision has been painted, and any screen before it is shown.
    */
   protected override firstUpdated(): void {
     this._pages().forEach((page, i) => {
@@ -261,9 +261,8 @@ export class CardLoginContainer extends LitElement {
     if (first) performance.mark('duva:decision');
     this.appData = data;
     this._checkForMasterPin(data);
-    if (!first) return;
-    this._renderHeld([1]);
-    afterNextFrame(() => this._renderHeld());
+    // The screen the decision shows renders with the page change; the others after its first frame.
+    if (first) afterNextFrame(() => this._renderHeld());
   }
 }
 

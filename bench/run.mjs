@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { budgetFigures } from './budget.mjs';
-import { buildFloor } from './floor/build.mjs';
+import { buildBenchPages } from './build-pages.mjs';
 import { launch, serveStatic } from './harness.mjs';
 import { keyringFigures } from './keyring.mjs';
 import { offlineFigures } from './offline.mjs';
@@ -27,9 +27,9 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const floorRoot = await buildFloor();
+const pagesRoot = await buildBenchPages();
 
-const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages'), floorRoot]);
+const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages'), pagesRoot]);
 const browser = await launch();
 const rows = [];
 try {

@@ -54,22 +54,20 @@ export const START_STATES = [
 
 const keyringOf = (n) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`Plant ${i}`, plant(i)]));
 
-/** Writes the state's keyring and PIN through the app's own store, then leaves the page. */
+/**
+ * Writes the state's keyring and PIN with the app's own store code, from the seeding page: none of the
+ * app's files is fetched, so the context's next start is a true first visit.
+ */
 async function seedApp(context, origin, state) {
-  if (state.plants === 0 && state.pin === undefined) return false;
+  if (state.plants === 0 && state.pin === undefined) return;
   const page = await context.newPage();
-  await page.goto(`${origin}/main.html`);
-  await decisionTime(page);
-  await page.evaluate(
-    async ({ keyring, pin }) => {
-      const store = document.querySelector('card-login-container').localdata.store;
-      if (Object.keys(keyring).length > 0) await store.set('plants', keyring);
-      if (pin !== undefined) await store.set('pin', pin);
-    },
-    { keyring: keyringOf(state.plants), pin: state.pin },
-  );
+  await page.goto(`${origin}/seed/index.html`);
+  await page.waitForFunction(() => typeof window.seedStore === 'function');
+  const values = {};
+  if (state.plants > 0) values.plants = keyringOf(state.plants);
+  if (state.pin !== undefined) values.pin = state.pin;
+  await page.evaluate((v) => window.seedStore(v), values);
   await page.close();
-  return true;
 }
 
 /** The floor's key and four sealed values, written from a blank page so that no floor file is fetched. */
@@ -108,25 +106,14 @@ export async function seedFloor(context, origin) {
     db.close();
   });
   await page.close();
-  return false;
 }
 
-/**
- * A context for one target (the floor or one store state), seeded. A first-visit context then has its
- * cache emptied, so that the timed start fetches and compiles every file as on a first visit.
- */
-async function contextFor(browser, origin, target, firstVisit) {
+/** A context for one target (the floor or one store state), seeded; none of the target's files fetched. */
+async function contextFor(browser, origin, target) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   await timeStarts(context);
-  // The floor is seeded from a blank page: its own files stay unfetched.
-  const seeded = target === FLOOR ? await seedFloor(context, origin) : await seedApp(context, origin, target);
-  if (firstVisit && seeded) {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.detach();
-    await page.close();
-  }
+  if (target === FLOOR) await seedFloor(context, origin);
+  else await seedApp(context, origin, target);
   return context;
 }
 
@@ -146,7 +133,7 @@ export async function startupFigures(browser, origin, runs, states = START_STATE
   const samples = new Map(targets.map((t) => [t, { warm: [], first: [] }]));
   const warm = new Map();
   for (const target of targets) {
-    const context = await contextFor(browser, origin, target, false);
+    const context = await contextFor(browser, origin, target);
     // Three starts before the first counted one: the code cache is made on the second and used from the third.
     for (let i = 0; i < 3; i++) await timedOnce(context, origin, target);
     warm.set(target, context);
@@ -156,7 +143,7 @@ export async function startupFigures(browser, origin, runs, states = START_STATE
     for (let i = 0; i < targets.length; i++) {
       const target = targets[(i + r) % targets.length];
       samples.get(target).warm.push(await timedOnce(warm.get(target), origin, target));
-      const fresh = await contextFor(browser, origin, target, true);
+      const fresh = await contextFor(browser, origin, target);
       samples.get(target).first.push(await timedOnce(fresh, origin, target));
       await fresh.close();
     }

@@ -5,11 +5,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_TARGETS } from './tools/browser-range.mjs';
 
 const EARLY_SOURCE = './src/scripts/read-early.ts';
+const EARLY_TAG = /<script[^>]*src="\.\/src\/scripts\/read-early\.ts"[^>]*><\/script>/;
 
 /**
  * The early read is a script of its own, so that it runs before the bundle has arrived: built apart
- * (sharing no chunk with the bundle), emitted under a hashed name and named in main.html in place of
- * its source. The dev server serves the source as it is.
+ * (sharing no chunk with the bundle) as a classic script, which runs as soon as it has loaded, where a
+ * module would wait for a task of its own; emitted under a hashed name and named in main.html in place
+ * of its source. The dev server serves the source as a module.
  */
 function earlyReadScript(): Plugin {
   let fileName = '';
@@ -25,7 +27,7 @@ function earlyReadScript(): Plugin {
           write: false,
           target: 'es2022',
           minify: true,
-          lib: { entry: resolve(import.meta.dirname, EARLY_SOURCE), formats: ['es'], fileName: 'read-early' },
+          lib: { entry: resolve(import.meta.dirname, EARLY_SOURCE), formats: ['iife'], name: 'duvaReadEarly', fileName: 'read-early' },
         },
       })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
       const [chunk] = (Array.isArray(built) ? built[0] : built).output;
@@ -35,7 +37,7 @@ function earlyReadScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(`"${EARLY_SOURCE}"`, `"./${fileName}"`),
+      handler: (html) => html.replace(EARLY_TAG, `<script async src="./${fileName}"></script>`),
     },
   };
 }

@@ -27,7 +27,12 @@ function earlyReadScript(): Plugin {
           write: false,
           target: 'es2022',
           minify: true,
-          lib: { entry: resolve(import.meta.dirname, EARLY_SOURCE), formats: ['iife'], name: 'duvaReadEarly', fileName: 'read-early' },
+          lib: {
+            entry: resolve(import.meta.dirname, EARLY_SOURCE),
+            formats: ['iife'],
+            name: 'duvaReadEarly',
+            fileName: 'read-early',
+          },
         },
       })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
       const [chunk] = (Array.isArray(built) ? built[0] : built).output;

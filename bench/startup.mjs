@@ -151,6 +151,9 @@ export async function startupFigures(browser, origin, runs, states = START_STATE
   for (const context of warm.values()) await context.close();
 
   const med = (list, key) => median(list.map((t) => t[key]));
+  // Ratios pair the samples of one round, taken moments apart, so that a busy spell of the machine
+  // weighs on both sides of each ratio: the median of the paired ratios.
+  const ratio = (list, base, key) => median(list.map((t, r) => t[key] / base[r][key]));
   const rows = [];
   const ms = (v) => `${v.toFixed(1)} ms`;
   const x = (v) => `${v.toFixed(2)}x`;
@@ -172,7 +175,7 @@ export async function startupFigures(browser, origin, runs, states = START_STATE
       rows.push({
         figure: `start-up ${label}: ${state.name}, decision · shown`,
         value: `${ms(decision)} · ${ms(shown)}`,
-        ratio: `${x(decision / floorDecision)} · ${x(shown / floorShown)}`,
+        ratio: `${x(ratio(list, floor, 'decision'))} · ${x(ratio(list, floor, 'shown'))}`,
         aim: cache === 'warm' ? '≤ 1.05x · ≤ 1.10x' : '≤ 1.15x · ≤ 1.15x',
       });
     }
@@ -184,7 +187,7 @@ export async function startupFigures(browser, origin, runs, states = START_STATE
       rows.push({
         figure: `start-up ${label}: ${most.name} against the empty store, decision · shown`,
         value: '',
-        ratio: `${x(med(b, 'decision') / med(a, 'decision'))} · ${x(med(b, 'shown') / med(a, 'shown'))}`,
+        ratio: `${x(ratio(b, a, 'decision'))} · ${x(ratio(b, a, 'shown'))}`,
         aim: '≤ 1.03x',
       });
     }

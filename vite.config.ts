@@ -25,7 +25,7 @@ function earlyReadScript(): Plugin {
         publicDir: false,
         build: {
           write: false,
-          target: 'es2022',
+          target: BUILD_TARGETS,
           minify: true,
           lib: {
             entry: resolve(import.meta.dirname, EARLY_SOURCE),

@@ -3,6 +3,7 @@
 import { copyFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { BUILD_TARGETS } from '../tools/browser-range.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -18,7 +19,8 @@ export async function buildBenchPages() {
     build: {
       outDir: out,
       emptyOutDir: true,
-      target: 'es2022',
+      // The app's own browser range, so that floor and app run the same edition of script.
+      target: BUILD_TARGETS,
       modulePreload: { polyfill: false },
       rollupOptions: {
         input: ['floor/index.html', 'floor/main.html', 'seed/index.html'].map((page) =>

@@ -1,4 +1,4 @@
-import { get, update } from 'idb-keyval';
+import { del, get, update } from 'idb-keyval';
 import { openStore } from './idb';
 import { OwnFailure } from './log';
 
@@ -11,6 +11,8 @@ export interface KeyProvider {
   existing(): Promise<CryptoKey | undefined>;
   /** The key, made on first use. Two tabs asking at once end up with the same key. */
   obtain(): Promise<CryptoKey>;
+  /** Destroys the key, so nothing sealed under it can be opened again; the next `obtain` makes a new one. */
+  destroy(): Promise<void>;
 }
 
 /** Why the key cannot be had here; the app then keeps everything in memory only. */
@@ -75,6 +77,12 @@ export function createKeyProvider(
       );
       cached = chosen;
       return chosen;
+    },
+    async destroy() {
+      cached = undefined;
+      // Without a secure context no key was ever made on this origin.
+      if (!cryptoAvailable() || typeof indexedDB === 'undefined') return;
+      await del(KEY_NAME, keyStore());
     },
   };
 }

@@ -1,4 +1,4 @@
-import { del, getMany, set } from 'idb-keyval';
+import { clear, del, getMany, set } from 'idb-keyval';
 import { createKeyProvider, cryptoAvailable, type KeyProvider } from './credentials';
 import { DEVICE_STORE, takeEarlyRead } from './early-read';
 import { openStore } from './idb';
@@ -11,6 +11,8 @@ export interface KeyValueStore {
   getMany(keys: readonly string[]): Promise<Record<string, unknown>>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every value, then destroys the key they were sealed under. */
+  erase(): Promise<void>;
   /** Whether values can be kept on this device at all (secure context, WebCrypto, IndexedDB). */
   canPersist(): Promise<boolean>;
 }
@@ -163,6 +165,14 @@ export function createEncryptedStore(
     remove(key) {
       earlyValues();
       return queued(() => del(key, data()));
+    },
+    erase() {
+      // Values first: should the key survive a failure, it opens nothing; the other way round would leave
+      // ciphertext that no key opens and a store that can no longer start.
+      return queued(async () => {
+        if (typeof indexedDB !== 'undefined') await clear(data());
+        await keys.destroy();
+      });
     },
     async canPersist() {
       if (!cryptoAvailable() || typeof indexedDB === 'undefined') return false;

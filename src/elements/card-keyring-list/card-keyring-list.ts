@@ -1,6 +1,6 @@
-import { mdiArrowLeft, mdiPencil, mdiPlus, mdiStar, mdiStarOutline } from '@mdi/js';
+import { mdiArrowLeft, mdiExport, mdiImport, mdiPencil, mdiPlus, mdiStar, mdiStarOutline } from '@mdi/js';
 import { css, html, LitElement, type PropertyValues } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
 import { closeModal, fab, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
@@ -15,6 +15,8 @@ import {
   plantNames,
 } from '../card-login-container/app-data';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import './card-keyring-backup';
+import type { CardKeyringBackup } from './card-keyring-backup';
 
 /** One row of the keyring list. */
 export interface KeyringRow {
@@ -121,6 +123,8 @@ export class CardKeyringList extends LitElement {
   @state() private _repeatPin = '';
   @state() private _pinMarks: ReadonlySet<PinField> = new Set();
 
+  @query('card-keyring-backup') private _backup!: CardKeyringBackup;
+
   /** The new-entry template; every new entry starts from a fresh copy. */
   readonly defaultPlantObj: Readonly<PlantEntry> = Object.freeze({
     indoorPort: 8080,
@@ -169,6 +173,8 @@ export class CardKeyringList extends LitElement {
       <header class="toolbar">
         ${iconButton({ id: 'goToLoginPage', icon: mdiArrowLeft, label: t.back, onClick: () => this._goToLoginPage() })}
         <h1>${t.keyring}</h1>
+        ${iconButton({ id: 'exportKeyring', icon: mdiExport, label: t.exportKeyring, onClick: () => this._exportKeyring() })}
+        ${iconButton({ id: 'importKeyring', icon: mdiImport, label: t.importKeyring, onClick: () => this._importKeyring() })}
       </header>
       <main class="content">
         <div class="card pin">
@@ -195,6 +201,7 @@ export class CardKeyringList extends LitElement {
       }
       ${fab({ id: 'newKeyring', icon: mdiPlus, label: t.addPlant, onClick: () => this._newKeyring() })}
       ${this._renderPinDialog()}
+      <card-keyring-backup .cardContainer=${this.cardContainer} .appData=${this.appData}></card-keyring-backup>
     `;
   }
 
@@ -312,6 +319,16 @@ export class CardKeyringList extends LitElement {
     editor.hideDeleteButton = true;
     editor._enableFormValidation();
     this._goToSettings();
+  }
+
+  /** Opens the export dialog: the keyring and the preferred plant, sealed under a passphrase. */
+  _exportKeyring(): void {
+    this._backup.openExport();
+  }
+
+  /** Opens the import dialog: a backup file or text and its passphrase. */
+  _importKeyring(): void {
+    this._backup.openImport();
   }
 
   _goToLoginPage(): void {

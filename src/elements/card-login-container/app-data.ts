@@ -49,6 +49,13 @@ export function withEntry(keyring: Keyring | undefined, name: string, entry: Pla
   return next;
 }
 
+/** A new keyring with every given entry put in, as one save each would, in the given order. */
+export function withEntries(keyring: Keyring | undefined, entries: Keyring): Keyring {
+  const next: Keyring = keyring ? deepCopy(keyring) : {};
+  for (const [name, entry] of Object.entries(entries)) putEntry(next, name, deepCopy(entry));
+  return next;
+}
+
 /** A new keyring without the entry of that name; the same entries when there is none. */
 export function withoutEntry(keyring: Keyring, name: string): Keyring {
   const next = deepCopy(keyring);

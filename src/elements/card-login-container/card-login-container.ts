@@ -2,6 +2,7 @@ import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
 import { log, OwnFailure } from '../../platform/log';
+import { askToKeepStorage } from '../../platform/persistence';
 import { DATA_INCOMING, DATA_UNREADABLE, LocalData } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';
@@ -11,7 +12,16 @@ import type { CardKeyringEdit } from '../card-keyring-edit/card-keyring-edit';
 import type { CardKeyringList } from '../card-keyring-list/card-keyring-list';
 import type { CardLogin } from '../card-login/card-login';
 import type { CardMasterpin } from '../card-masterpin/card-masterpin';
-import { type AppData, deepCopy, isRecord, type PlantEntry, withEntry, withoutEntry } from './app-data';
+import {
+  type AppData,
+  deepCopy,
+  isRecord,
+  type Keyring,
+  type PlantEntry,
+  withEntries,
+  withEntry,
+  withoutEntry,
+} from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';
 import { afterNextFrame, holdFirstRender, type Release } from './first-render';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
@@ -85,6 +95,7 @@ export class CardLoginContainer extends LitElement {
   private _running: Animation[] = [];
   /** By page number, what lets a hidden screen render for the first time. */
   private readonly _held = new Map<number, Release>();
+  private _askedToKeepStorage = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -134,7 +145,7 @@ export class CardLoginContainer extends LitElement {
   saveKeyringData(key: string, value: PlantEntry): void {
     const keyring = withEntry(this.appData?.plants, key, value);
     this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
-    this.localdata.setData('plants', keyring);
+    this._writeKeyring(keyring);
   }
 
   /** Removes the entry of a name and writes the keyring; throws when there is no keyring at all. */
@@ -142,7 +153,30 @@ export class CardLoginContainer extends LitElement {
     if (!this.appData?.plants) throw new OwnFailure('no keyring to delete from');
     const keyring = withoutEntry(this.appData.plants, key);
     this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
-    this.localdata.setData('plants', keyring);
+    this._writeKeyring(keyring);
+  }
+
+  /**
+   * Puts every entry of a restored backup into the keyring (each replacing an entry of its name whole, in
+   * its place) and writes the keyring once; `preferred`, when given, becomes the preferred plant.
+   */
+  importKeyringData(entries: Keyring, preferred?: string): void {
+    const keyring = withEntries(this.appData?.plants, entries);
+    const data: AppData = { ...this._copyOfAppData(), plants: keyring };
+    if (preferred !== undefined) data.preferred = preferred;
+    this._replaceAppData(data);
+    this._writeKeyring(keyring);
+    if (preferred !== undefined) this.localdata.setData('preferred', preferred);
+  }
+
+  /**
+   * Erases the keyring, the preferred plant, the master PIN and the key they were sealed under, then starts
+   * afresh at the login screen. Rejects, changing nothing in memory, when the store could not be erased.
+   */
+  async eraseAllData(): Promise<void> {
+    await this.localdata.eraseAll();
+    this.masterPin = undefined;
+    this._replaceAppData({});
   }
 
   /** The lock-or-login decision, run at every replacement of the application data. */
@@ -248,6 +282,14 @@ export class CardLoginContainer extends LitElement {
     const data = deepCopy(answer) as AppData;
     if (this._componentsReady) this._replaceAppData(data);
     else this._pendingAnswer = data;
+  }
+
+  private _writeKeyring(keyring: Keyring): void {
+    this.localdata.setData('plants', keyring);
+    // Once a keyring exists, ask once per run that the browser never evicts it to free space.
+    if (this._askedToKeepStorage) return;
+    this._askedToKeepStorage = true;
+    void askToKeepStorage();
   }
 
   private _copyOfAppData(): AppData {

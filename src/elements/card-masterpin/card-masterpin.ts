@@ -33,6 +33,18 @@ export class CardMasterpin extends LitElement {
       .dialog-actions .btn {
         min-width: 120px;
       }
+      .forgot {
+        display: flex;
+        justify-content: center;
+        margin-top: 12px;
+      }
+      #forgetDialog .dialog-actions {
+        flex-wrap: wrap;
+      }
+      #forgetDialog .failure {
+        color: var(--duva-error);
+        font-size: 14px;
+      }
     `,
   ];
 
@@ -47,10 +59,13 @@ export class CardMasterpin extends LitElement {
 
   @state() private _pin = '';
   @state() private _wrong = false;
+  @state() private _erasing = false;
+  @state() private _eraseFailed = false;
 
   @query('#loginModal') private _dialog!: HTMLDialogElement;
   @query('#newPwd') private _field!: HTMLInputElement;
   @query('#signin') private _unlock!: HTMLButtonElement;
+  @query('#forgetDialog') private _forgetDialog!: HTMLDialogElement;
 
   private readonly _texts = new TextsController<CardMasterpinTexts>(this, 'card-masterpin');
   /** Once the PIN is accepted or not needed, the dialog stays closed for the rest of the run. */
@@ -70,6 +85,10 @@ export class CardMasterpin extends LitElement {
   }
 
   protected override render() {
+    return html`${this._renderLock()}${this._renderForget()}`;
+  }
+
+  private _renderLock() {
     const t = this._texts.t;
     return html`<dialog
       id="loginModal"
@@ -100,6 +119,48 @@ export class CardMasterpin extends LitElement {
           <button id="signin" class="btn" type="submit">${t.signin}</button>
         </div>
       </form>
+      <div class="forgot">
+        <button id="forgotPin" type="button" class="btn text" @click=${this._askToForget}>${t.forgotPin}</button>
+      </div>
+    </dialog>`;
+  }
+
+  /** The confirmation of a forgotten PIN: it says what is lost before anything is. */
+  private _renderForget() {
+    const t = this._texts.t;
+    return html`<dialog
+      id="forgetDialog"
+      aria-labelledby="forgetTitle"
+      aria-describedby="forgetText"
+      @cancel=${this._keepWhileErasing}
+      @close=${() => {
+        this._eraseFailed = false;
+      }}
+    >
+      <h2 id="forgetTitle">${t.forgetTitle}</h2>
+      <p id="forgetText">${t.forgetText}</p>
+      ${this._eraseFailed ? html`<p class="failure" role="alert">${t.eraseFailed}</p>` : ''}
+      <div class="dialog-actions">
+        <button
+          id="forgetCancel"
+          type="button"
+          class="btn text"
+          ?disabled=${this._erasing}
+          @click=${() => closeModal(this._forgetDialog)}
+        >
+          ${t.forgetCancel}
+        </button>
+        <button
+          id="forgetConfirm"
+          type="button"
+          class="btn danger"
+          ?disabled=${this._erasing}
+          aria-busy=${this._erasing ? 'true' : 'false'}
+          @click=${this._forget}
+        >
+          ${this._erasing ? t.erasing : t.forgetConfirm}
+        </button>
+      </div>
     </dialog>`;
   }
 
@@ -123,6 +184,32 @@ export class CardMasterpin extends LitElement {
     this._done = true;
     closeModal(this._dialog);
     this._goToLoginPage();
+  }
+
+  private _askToForget(): void {
+    this._eraseFailed = false;
+    openModal(this._forgetDialog);
+    // The safe choice has the focus: a stray Enter keeps the keyring.
+    this.renderRoot.querySelector<HTMLButtonElement>('#forgetCancel')?.focus();
+  }
+
+  /** Erases everything the device keeps; the container then starts afresh at the login screen. */
+  private async _forget(): Promise<void> {
+    const container = this.cardContainer;
+    if (this._erasing || !container) return;
+    this._erasing = true;
+    try {
+      await container.eraseAllData();
+      closeModal(this._forgetDialog);
+    } catch {
+      this._eraseFailed = true;
+    } finally {
+      this._erasing = false;
+    }
+  }
+
+  private _keepWhileErasing(event: Event): void {
+    if (this._erasing) event.preventDefault();
   }
 
   _goToLoginPage(): void {

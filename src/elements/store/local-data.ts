@@ -50,6 +50,20 @@ export class LocalData {
     );
   }
 
+  /**
+   * Erases every value and the key they were sealed under. Unlike the other operations the caller waits
+   * for it: the app may start afresh only once nothing of the old data is left.
+   */
+  eraseAll(): Promise<void> {
+    return this.store.erase().then(
+      () => log.line('store: everything erased'),
+      (cause) => {
+        log.line(`store: could not erase: ${reason(cause)}`);
+        throw cause;
+      },
+    );
+  }
+
   /** Whether the keyring can be kept on this device (see the store). */
   canPersist(): Promise<boolean> {
     return this.store.canPersist();

@@ -1,0 +1,547 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import {
+  BackupError,
+  type BackupFailure,
+  MAX_BACKUP_BYTES,
+  MIN_PASSPHRASE_LENGTH,
+  openBackup,
+  sealBackup,
+  utf8Length,
+} from '../../platform/backup';
+import { copyText, readTextFile, saveTextFile } from '../../platform/files';
+import { TextsController } from '../../platform/localisation';
+import { log } from '../../platform/log';
+import { inShell } from '../../platform/shell';
+import { closeModal, openModal, textField } from '../../platform/toolkit/controls';
+import { toolkitStyles } from '../../platform/toolkit/styles';
+import type { CardKeyringBackupTexts } from '../../scripts/i18n';
+import type { AppData } from '../card-login-container/app-data';
+import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import {
+  type BackupContent,
+  backupContent,
+  backupFileName,
+  checkBackupContent,
+  type ImportSummary,
+  importSummary,
+} from './backup-rules';
+
+/** Why an import stopped before anything changed; each has its own text. */
+type ImportFailure = BackupFailure | 'badEntries' | 'noBackupGiven' | 'passphraseMissing';
+
+const FAILURE_TEXT: Record<ImportFailure, keyof CardKeyringBackupTexts> = {
+  cannotOpen: 'errorCannotOpen',
+  notBackup: 'errorNotBackup',
+  newerVersion: 'errorNewerVersion',
+  tooLarge: 'errorTooLarge',
+  badEntries: 'errorBadEntries',
+  noBackupGiven: 'noBackupGiven',
+  passphraseMissing: 'passphraseMissing',
+};
+
+/** Any text the user may type: the passphrase is not limited to the keyring's characters. */
+const ANY_TEXT = '.*';
+
+/**
+ * The keyring's backup dialogs, opened from the keyring list's toolbar. Export seals the keyring and the
+ * preferred plant under a passphrase typed twice, and offers the backup as a file and as text. Import opens
+ * a backup file or pasted text with its passphrase, checks every entry, shows what would change, and only
+ * Import changes the keyring, in one write through the page container.
+ */
+@customElement('card-keyring-backup')
+export class CardKeyringBackup extends LitElement {
+  static override styles = [
+    toolkitStyles,
+    css`
+      :host {
+        display: contents;
+      }
+      dialog p {
+        margin: 0 0 10px;
+      }
+      .note {
+        font-size: 14px;
+        color: var(--duva-muted);
+      }
+      .failure {
+        margin: 8px 0 0;
+        color: var(--duva-error);
+        font-size: 14px;
+      }
+      .failure span {
+        display: block;
+      }
+      textarea {
+        display: block;
+        width: 100%;
+        min-height: 96px;
+        margin: 4px 0 8px;
+        padding: 8px;
+        border: 1px solid var(--duva-line);
+        border-radius: 8px;
+        background: transparent;
+        color: inherit;
+        font: 12px/1.35 ui-monospace, 'SFMono-Regular', Menlo, Consolas, monospace;
+        word-break: break-all;
+        resize: vertical;
+      }
+      textarea:focus-visible {
+        outline: 3px solid var(--duva-accent);
+        outline-offset: 2px;
+      }
+      .area-label {
+        display: block;
+        font-size: 13px;
+        color: var(--duva-muted);
+      }
+      .pick {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        margin: 4px 0 12px;
+      }
+      .pick .btn {
+        display: inline-flex;
+        align-items: center;
+        flex: none;
+      }
+      .pick .btn:focus-within {
+        outline: 3px solid var(--duva-accent);
+        outline-offset: 2px;
+      }
+      .pick .file-name {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+        color: var(--duva-muted);
+        font-size: 14px;
+      }
+      .visually-hidden {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
+      .ready-actions {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px;
+      }
+      .status {
+        min-height: 20px;
+        margin: 8px 0 0;
+        font-size: 14px;
+        color: var(--duva-muted);
+      }
+      dl {
+        margin: 0;
+      }
+      dt {
+        font-size: 13px;
+        color: var(--duva-muted);
+      }
+      dd {
+        margin: 0 0 10px;
+        font-size: 17px;
+      }
+      ul.names {
+        max-height: 30vh;
+        overflow-y: auto;
+        margin: 0;
+        padding-left: 20px;
+      }
+      ul.names li {
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+      }
+      .dialog-actions .btn[disabled] {
+        opacity: 0.6;
+        cursor: progress;
+      }
+    `,
+  ];
+
+  /** The page container, which applies an import as one keyring write. */
+  @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
+  /** The application data shared with the keyring list: what an export holds and an import compares with. */
+  @property({ attribute: false }) appData: AppData | undefined;
+
+  @state() private _exportStep: 'passphrase' | 'busy' | 'ready' = 'passphrase';
+  @state() private _passphrase = '';
+  @state() private _repeat = '';
+  /** On after the first Create, so the fields then check themselves while the user corrects them. */
+  @state() private _exportChecked = false;
+  @state() private _exportTooLarge = false;
+  @state() private _backupText = '';
+  @state() private _copyStatus: '' | 'copied' | 'failed' = '';
+
+  @state() private _importStep: 'pick' | 'busy' | 'summary' = 'pick';
+  @state() private _file: File | undefined;
+  @state() private _pasted = '';
+  @state() private _importPassphrase = '';
+  @state() private _importFailure: ImportFailure | undefined;
+  @state() private _pending: { content: BackupContent; summary: ImportSummary } | undefined;
+
+  @query('#exportDialog') private _exportDialog!: HTMLDialogElement;
+  @query('#importDialog') private _importDialog!: HTMLDialogElement;
+
+  private readonly _texts = new TextsController<CardKeyringBackupTexts>(this, 'card-keyring-backup');
+  /** Each opening counts up, so a slow derivation that ends after its dialog closed changes nothing. */
+  private _run = 0;
+
+  /** Opens the export dialog on empty passphrase fields. */
+  openExport(): void {
+    this._resetExport();
+    openModal(this._exportDialog);
+    void this.updateComplete.then(() => this._focus('#backupPassphrase'));
+  }
+
+  /** Opens the import dialog with nothing chosen. */
+  openImport(): void {
+    this._resetImport();
+    openModal(this._importDialog);
+  }
+
+  protected override render() {
+    return html`${this._renderExport()}${this._renderImport()}`;
+  }
+
+  private _renderExport() {
+    const t = this._texts.t;
+    const step = this._exportStep;
+    return html`<dialog
+      id="exportDialog"
+      aria-labelledby="exportTitle"
+      aria-describedby="exportIntro"
+      @close=${this._resetExport}
+    >
+      <h2 id="exportTitle">${t.exportTitle}</h2>
+      ${step === 'ready' ? this._renderReady() : this._renderPassphraseStep(step === 'busy')}
+    </dialog>`;
+  }
+
+  private _renderPassphraseStep(busy: boolean) {
+    const t = this._texts.t;
+    const short = this._exportChecked && !this._passphraseLongEnough();
+    const differ = this._exportChecked && !short && this._repeat !== this._passphrase;
+    return html`<form novalidate @submit=${this._createBackup}>
+      <p id="exportIntro">${t.exportIntro}</p>
+      <p class="note" id="passphraseNote">${t.passphraseNote}</p>
+      ${textField({
+        id: 'backupPassphrase',
+        caption: t.passphrase,
+        value: this._passphrase,
+        pattern: ANY_TEXT,
+        error: t.passphraseError,
+        invalid: short,
+        type: 'password',
+        autocomplete: 'new-password',
+        onInput: (e) => {
+          this._passphrase = e.target.value;
+        },
+      })}
+      ${textField({
+        id: 'backupPassphraseRepeat',
+        caption: t.repeatPassphrase,
+        value: this._repeat,
+        pattern: ANY_TEXT,
+        error: t.repeatPassphraseError,
+        invalid: differ,
+        type: 'password',
+        autocomplete: 'new-password',
+        onInput: (e) => {
+          this._repeat = e.target.value;
+        },
+      })}
+      ${this._exportTooLarge ? html`<p class="failure" role="alert">${t.tooLargeToExport}</p>` : nothing}
+      <div class="dialog-actions">
+        <button id="exportCancel" type="button" class="btn text" @click=${() => closeModal(this._exportDialog)}>
+          ${t.cancel}
+        </button>
+        <button id="exportCreate" type="submit" class="btn" ?disabled=${busy} aria-busy=${busy ? 'true' : 'false'}>
+          ${busy ? t.encrypting : t.create}
+        </button>
+      </div>
+    </form>`;
+  }
+
+  private _renderReady() {
+    const t = this._texts.t;
+    const status =
+      this._copyStatus === 'copied' ? t.copied : this._copyStatus === 'failed' ? t.copyFailed : '';
+    return html`<p id="exportIntro">${t.exportReady}</p>
+      <label class="area-label" for="backupText">${t.backupText}</label>
+      <textarea id="backupText" readonly spellcheck="false" .value=${this._backupText}></textarea>
+      <div class="ready-actions">
+        ${
+          inShell()
+            ? nothing
+            : html`<button id="exportSave" type="button" class="btn" @click=${this._saveFile}>${t.saveFile}</button>`
+        }
+        <button id="exportCopy" type="button" class="btn ${inShell() ? '' : 'text'}" @click=${this._copy}>
+          ${t.copyText}
+        </button>
+      </div>
+      <p class="status" id="copyStatus" role="status">${status}</p>
+      <div class="dialog-actions">
+        <button id="exportDone" type="button" class="btn text" @click=${() => closeModal(this._exportDialog)}>
+          ${t.done}
+        </button>
+      </div>`;
+  }
+
+  private _renderImport() {
+    const t = this._texts.t;
+    const summary = this._importStep === 'summary' ? this._pending?.summary : undefined;
+    return html`<dialog
+      id="importDialog"
+      aria-labelledby="importTitle"
+      aria-describedby=${summary ? 'importSummary' : 'importIntro'}
+      @close=${this._resetImport}
+    >
+      <h2 id="importTitle">${summary ? t.summaryTitle : t.importTitle}</h2>
+      ${summary ? this._renderSummary(summary) : this._renderPick(this._importStep === 'busy')}
+    </dialog>`;
+  }
+
+  private _renderPick(busy: boolean) {
+    const t = this._texts.t;
+    const failure = this._importFailure;
+    const opening = failure === undefined || failure === 'noBackupGiven' || failure === 'passphraseMissing';
+    return html`<form novalidate @submit=${this._openBackup}>
+      <p id="importIntro">${t.importIntro}</p>
+      <div class="pick">
+        <label class="btn text">
+          <input
+            id="importFile"
+            class="visually-hidden"
+            type="file"
+            accept=".json,application/json,text/plain"
+            @change=${this._onFile}
+          />${t.pickFile}
+        </label>
+        <span class="file-name" id="importFileName">${this._file?.name ?? t.noFile}</span>
+      </div>
+      <label class="area-label" for="importText">${t.pasteText}</label>
+      <textarea
+        id="importText"
+        spellcheck="false"
+        autocomplete="off"
+        .value=${this._pasted}
+        @input=${this._onPaste}
+      ></textarea>
+      ${textField({
+        id: 'importPassphrase',
+        caption: t.passphrase,
+        value: this._importPassphrase,
+        pattern: ANY_TEXT,
+        error: t.passphraseMissing,
+        invalid: failure === 'passphraseMissing',
+        type: 'password',
+        autocomplete: 'off',
+        onInput: (e) => {
+          this._importPassphrase = e.target.value;
+        },
+      })}
+      <p class="failure" id="importFailure" role="alert">
+        ${
+          failure === undefined || failure === 'passphraseMissing'
+            ? nothing
+            : html`<span>${t[FAILURE_TEXT[failure]]}</span>${opening ? nothing : html`<span>${t.unchanged}</span>`}`
+        }
+      </p>
+      <div class="dialog-actions">
+        <button id="importCancel" type="button" class="btn text" @click=${() => closeModal(this._importDialog)}>
+          ${t.cancel}
+        </button>
+        <button id="importOpen" type="submit" class="btn" ?disabled=${busy} aria-busy=${busy ? 'true' : 'false'}>
+          ${busy ? t.opening : t.open}
+        </button>
+      </div>
+    </form>`;
+  }
+
+  private _renderSummary(summary: ImportSummary) {
+    const t = this._texts.t;
+    return html`<dl id="importSummary">
+        <dt>${t.summaryNew}</dt>
+        <dd id="summaryNew">${summary.added.length}</dd>
+        <dt>${t.summaryReplaced}</dt>
+        <dd>
+          ${
+            summary.replaced.length === 0
+              ? html`<span id="summaryReplaced">${t.summaryNone}</span>`
+              : html`<ul class="names" id="summaryReplaced">
+                ${summary.replaced.map((name) => html`<li>${name}</li>`)}
+              </ul>`
+          }
+        </dd>
+        ${
+          summary.preferred === undefined
+            ? nothing
+            : html`<dt>${t.summaryPreferred}</dt>
+              <dd id="summaryPreferred">${summary.preferred}</dd>`
+        }
+      </dl>
+      <div class="dialog-actions">
+        <button id="importCancel" type="button" class="btn text" @click=${() => closeModal(this._importDialog)}>
+          ${t.cancel}
+        </button>
+        <button id="importApply" type="button" class="btn" @click=${this._applyImport}>${t.import}</button>
+      </div>`;
+  }
+
+  private _passphraseLongEnough(): boolean {
+    return [...this._passphrase].length >= MIN_PASSPHRASE_LENGTH;
+  }
+
+  private async _createBackup(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this._exportStep !== 'passphrase') return;
+    this._exportChecked = true;
+    if (!this._passphraseLongEnough()) return this._focus('#backupPassphrase');
+    if (this._repeat !== this._passphrase) return this._focus('#backupPassphraseRepeat');
+    const run = ++this._run;
+    this._exportStep = 'busy';
+    this._exportTooLarge = false;
+    let text: string | undefined;
+    try {
+      text = await sealBackup(backupContent(this.appData), this._passphrase);
+    } catch (cause) {
+      log.line(`backup: could not be made: ${cause instanceof Error ? cause.name : 'unknown failure'}`);
+    }
+    if (run !== this._run) return;
+    if (text === undefined || utf8Length(text) > MAX_BACKUP_BYTES) {
+      // A backup that import would refuse is never handed out.
+      this._exportTooLarge = true;
+      this._exportStep = 'passphrase';
+      return;
+    }
+    this._backupText = text;
+    this._passphrase = '';
+    this._repeat = '';
+    this._exportStep = 'ready';
+    await this.updateComplete;
+    this._focus(inShell() ? '#exportCopy' : '#exportSave');
+  }
+
+  private _saveFile(): void {
+    saveTextFile(backupFileName(new Date()), this._backupText);
+  }
+
+  private async _copy(): Promise<void> {
+    const copied = await copyText(this._backupText);
+    this._copyStatus = copied ? 'copied' : 'failed';
+    if (!copied) this.renderRoot.querySelector<HTMLTextAreaElement>('#backupText')?.select();
+  }
+
+  private _onFile(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    this._file = input.files?.[0];
+    if (this._file) this._pasted = '';
+    this._importFailure = undefined;
+  }
+
+  private _onPaste(event: Event): void {
+    this._pasted = (event.target as HTMLTextAreaElement).value;
+    this._importFailure = undefined;
+    if (this._pasted === '') return;
+    // The text pasted last is what the user means, not a file chosen before.
+    this._file = undefined;
+    const input = this.renderRoot.querySelector<HTMLInputElement>('#importFile');
+    if (input) input.value = '';
+  }
+
+  private async _openBackup(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this._importStep !== 'pick') return;
+    const file = this._file;
+    const pasted = this._pasted;
+    if (!file && pasted.trim() === '') return this._fail('noBackupGiven', '#importFile');
+    if (this._importPassphrase === '') return this._fail('passphraseMissing', '#importPassphrase');
+    const run = ++this._run;
+    const passphrase = this._importPassphrase;
+    this._importStep = 'busy';
+    this._importFailure = undefined;
+    let failure: ImportFailure | undefined;
+    let content: BackupContent | undefined;
+    try {
+      const text = file ? await readTextFile(file, MAX_BACKUP_BYTES) : pasted;
+      if (text === undefined) throw new BackupError('tooLarge');
+      content = checkBackupContent(await openBackup(text, passphrase));
+      if (!content) failure = 'badEntries';
+    } catch (cause) {
+      failure = cause instanceof BackupError ? cause.kind : 'cannotOpen';
+    }
+    if (run !== this._run) return;
+    this._importPassphrase = '';
+    if (failure || !content) {
+      log.line(`backup: not imported (${failure})`);
+      this._importStep = 'pick';
+      this._importFailure = failure;
+      await this.updateComplete;
+      this._focus(failure === 'cannotOpen' ? '#importPassphrase' : '#importFile');
+      return;
+    }
+    this._pending = { content, summary: importSummary(this.appData, content) };
+    this._importStep = 'summary';
+    await this.updateComplete;
+    this._focus('#importApply');
+  }
+
+  private _applyImport(): void {
+    const pending = this._pending;
+    const container = this.cardContainer;
+    if (!pending || !container) return;
+    closeModal(this._importDialog);
+    container.importKeyringData(pending.content.plants, pending.summary.preferred);
+    // The container's own page decision may run inside the import; this selection, in the same task, wins.
+    container.goTo('fadeIn', 'fadeOut', 2);
+    log.line(`backup: imported ${Object.keys(pending.content.plants).length} plants`);
+  }
+
+  private async _fail(failure: ImportFailure, focus: string): Promise<void> {
+    this._importFailure = failure;
+    await this.updateComplete;
+    this._focus(focus);
+  }
+
+  private _focus(selector: string): void {
+    this.renderRoot.querySelector<HTMLElement>(selector)?.focus();
+  }
+
+  /** Every closing of the export dialog forgets the passphrases and the backup text. */
+  private _resetExport(): void {
+    this._run++;
+    this._exportStep = 'passphrase';
+    this._passphrase = '';
+    this._repeat = '';
+    this._exportChecked = false;
+    this._exportTooLarge = false;
+    this._backupText = '';
+    this._copyStatus = '';
+  }
+
+  /** Every closing of the import dialog forgets what was chosen, typed and opened; nothing was applied. */
+  private _resetImport(): void {
+    this._run++;
+    this._importStep = 'pick';
+    this._file = undefined;
+    this._pasted = '';
+    this._importPassphrase = '';
+    this._importFailure = undefined;
+    this._pending = undefined;
+    const input = this.renderRoot.querySelector<HTMLInputElement>('#importFile');
+    if (input) input.value = '';
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'card-keyring-backup': CardKeyringBackup;
+  }
+}

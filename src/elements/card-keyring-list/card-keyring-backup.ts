@@ -158,7 +158,7 @@ export class CardKeyringBackup extends LitElement {
         white-space: pre-wrap;
         overflow-wrap: anywhere;
       }
-      .dialog-actions .btn[disabled] {
+      .dialog-actions .btn[aria-disabled='true'] {
         opacity: 0.6;
         cursor: progress;
       }
@@ -262,7 +262,7 @@ export class CardKeyringBackup extends LitElement {
         <button id="exportCancel" type="button" class="btn text" @click=${() => closeModal(this._exportDialog)}>
           ${t.cancel}
         </button>
-        <button id="exportCreate" type="submit" class="btn" ?disabled=${busy} aria-busy=${busy ? 'true' : 'false'}>
+        <button id="exportCreate" type="submit" class="btn" aria-disabled=${busy ? 'true' : 'false'} aria-busy=${busy ? 'true' : 'false'}>
           ${busy ? t.encrypting : t.create}
         </button>
       </div>
@@ -311,7 +311,8 @@ export class CardKeyringBackup extends LitElement {
   private _renderPick(busy: boolean) {
     const t = this._texts.t;
     const failure = this._importFailure;
-    const opening = failure === undefined || failure === 'noBackupGiven' || failure === 'passphraseMissing';
+    const beforeOpening =
+      failure === undefined || failure === 'noBackupGiven' || failure === 'passphraseMissing';
     return html`<form novalidate @submit=${this._openBackup}>
       <p id="importIntro">${t.importIntro}</p>
       <div class="pick">
@@ -351,14 +352,14 @@ export class CardKeyringBackup extends LitElement {
         ${
           failure === undefined || failure === 'passphraseMissing'
             ? nothing
-            : html`<span>${t[FAILURE_TEXT[failure]]}</span>${opening ? nothing : html`<span>${t.unchanged}</span>`}`
+            : html`<span>${t[FAILURE_TEXT[failure]]}</span> ${beforeOpening ? nothing : html`<span>${t.unchanged}</span>`}`
         }
       </p>
       <div class="dialog-actions">
         <button id="importCancel" type="button" class="btn text" @click=${() => closeModal(this._importDialog)}>
           ${t.cancel}
         </button>
-        <button id="importOpen" type="submit" class="btn" ?disabled=${busy} aria-busy=${busy ? 'true' : 'false'}>
+        <button id="importOpen" type="submit" class="btn" aria-disabled=${busy ? 'true' : 'false'} aria-busy=${busy ? 'true' : 'false'}>
           ${busy ? t.opening : t.open}
         </button>
       </div>

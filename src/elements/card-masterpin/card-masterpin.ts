@@ -145,8 +145,10 @@ export class CardMasterpin extends LitElement {
           id="forgetCancel"
           type="button"
           class="btn text"
-          ?disabled=${this._erasing}
-          @click=${() => closeModal(this._forgetDialog)}
+          aria-disabled=${this._erasing ? 'true' : 'false'}
+          @click=${() => {
+            if (!this._erasing) closeModal(this._forgetDialog);
+          }}
         >
           ${t.forgetCancel}
         </button>
@@ -154,7 +156,7 @@ export class CardMasterpin extends LitElement {
           id="forgetConfirm"
           type="button"
           class="btn danger"
-          ?disabled=${this._erasing}
+          aria-disabled=${this._erasing ? 'true' : 'false'}
           aria-busy=${this._erasing ? 'true' : 'false'}
           @click=${this._forget}
         >

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { MAX_BACKUP_BYTES, openBackup, sealBackup } from '../../platform/backup';
 import { setLanguage } from '../../platform/localisation';
-import { cardKeyringBackupEn, cardKeyringBackupIt } from '../../scripts/i18n';
+import { type CardKeyringBackupTexts, cardKeyringBackupEn, cardKeyringBackupIt } from '../../scripts/i18n';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
 import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 import { showKeyringList } from './keyring-test-support';
@@ -139,7 +139,7 @@ describe('export', () => {
 });
 
 describe('import', () => {
-  const backupOf = (content: unknown, passphrase = PASS) => sealBackup(content, passphrase);
+  const backupOf = (content: unknown, passphrase = PASS): Promise<string> => sealBackup(content, passphrase);
 
   it('shows what would change, and Cancel changes nothing', async () => {
     const now = { Home: entry('10.0.0.2'), Office: entry('10.0.0.3') };
@@ -246,25 +246,28 @@ describe('import', () => {
       () => backupOf(JSON.parse(`{"plants":{"__proto__":${JSON.stringify(entry('1.1.1.1'))}}}`)),
       'errorBadEntries',
     ],
-  ] as const)('refuses %s in both languages, keyring unchanged', async (_what, make, key) => {
-    const text = await make();
-    for (const [language, table] of [
-      ['en', cardKeyringBackupEn],
-      ['it', cardKeyringBackupIt],
-    ] as const) {
-      setLanguage(language);
-      const p = await onList({ plants: { Home: entry('10.0.0.2') }, preferred: 'Home' });
-      const before = await stored(p.c);
-      const writes = vi.spyOn(p.c.localdata, 'setData');
-      await openPasted(p, text);
-      expect(p.text('importFailure')).toBe(`${table[key]} ${table.unchanged}`);
-      expect(p.byId('importApply')).toBeNull();
-      expect(writes).not.toHaveBeenCalled();
-      expect(await stored(p.c)).toEqual(before);
-      expect(p.c.appData).toEqual(before);
-      removeContainers();
-    }
-  });
+  ] satisfies [string, () => Promise<string>, keyof CardKeyringBackupTexts][])(
+    'refuses %s in both languages, keyring unchanged',
+    async (_what, make, key) => {
+      const text = await make();
+      for (const [language, table] of [
+        ['en', cardKeyringBackupEn],
+        ['it', cardKeyringBackupIt],
+      ] as const) {
+        setLanguage(language);
+        const p = await onList({ plants: { Home: entry('10.0.0.2') }, preferred: 'Home' });
+        const before = await stored(p.c);
+        const writes = vi.spyOn(p.c.localdata, 'setData');
+        await openPasted(p, text);
+        expect(p.text('importFailure')).toBe(`${table[key]} ${table.unchanged}`);
+        expect(p.byId('importApply')).toBeNull();
+        expect(writes).not.toHaveBeenCalled();
+        expect(await stored(p.c)).toEqual(before);
+        expect(p.c.appData).toEqual(before);
+        removeContainers();
+      }
+    },
+  );
 
   it('refuses a file over 1 MB without reading it', async () => {
     const p = await onList({ plants: { Home: entry('10.0.0.2') } });

@@ -1,0 +1,100 @@
+import { createStore, entries } from 'idb-keyval';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { setLanguage } from '../../platform/localisation';
+import { createEncryptedStore } from '../../platform/store';
+import { cardMasterpinEn, cardMasterpinIt } from '../../scripts/i18n';
+import { removeContainers, startContainer, until } from '../card-login-container/test-support';
+
+afterEach(() => {
+  removeContainers();
+  setLanguage('en');
+  vi.restoreAllMocks();
+});
+
+const plants = {
+  Home: { indoorIp: '10.0.0.2', defaultAddr: 'indoor', username: 'u', password: 'Canary.Pass' },
+};
+
+/** A locked app on its own store, with the raw IndexedDB of its values and of its key at hand. */
+async function locked() {
+  const dbName = `forgot-${crypto.randomUUID()}`;
+  const store = createEncryptedStore({ dbName });
+  const c = await startContainer({ store, stored: { plants, preferred: 'Home', pin: '0042' } });
+  c.style.height = '100vh';
+  const root = c.masterpinPage.shadowRoot!;
+  const byId = <T extends HTMLElement = HTMLButtonElement>(id: string) => root.getElementById(id) as T;
+  return {
+    c,
+    dbName,
+    store,
+    byId,
+    values: () => entries(createStore(dbName, 'kv')),
+    keys: () => entries(createStore(`${dbName}-key`, 'key')),
+  };
+}
+
+describe('forgotten PIN', () => {
+  it('says what is lost, and Cancel keeps everything locked', async () => {
+    const p = await locked();
+    await userEvent.click(p.byId('forgotPin'));
+    const confirm = p.byId<HTMLDialogElement>('forgetDialog');
+    expect(confirm.open).toBe(true);
+    expect(p.byId('forgetText').textContent).toBe(cardMasterpinEn.forgetText);
+    expect(p.c.masterpinPage.shadowRoot!.activeElement?.id).toBe('forgetCancel');
+    await userEvent.click(p.byId('forgetCancel'));
+    expect(confirm.open).toBe(false);
+    expect(p.byId<HTMLDialogElement>('loginModal').open).toBe(true);
+    expect(p.c.selected).toBe(0);
+    expect(await p.store.getMany(['plants', 'preferred', 'pin'])).toEqual({
+      plants,
+      preferred: 'Home',
+      pin: '0042',
+    });
+  });
+
+  it('erases keyring, preferred plant, PIN and key, then starts afresh at the login screen', async () => {
+    const p = await locked();
+    expect((await p.values()).length).toBe(3);
+    expect((await p.keys()).length).toBe(1);
+    await userEvent.click(p.byId('forgotPin'));
+    await userEvent.click(p.byId('forgetConfirm'));
+    await until(() => p.c.selected === 1, 'the login screen');
+    await p.c.updateComplete;
+    expect(p.byId<HTMLDialogElement>('forgetDialog').open).toBe(false);
+    expect(p.byId<HTMLDialogElement>('loginModal').open).toBe(false);
+    expect(p.c.appData).toEqual({});
+    expect(p.c.masterPin).toBeUndefined();
+    expect(p.c.loginPage.keyringArrayData).toEqual([]);
+    expect(await p.values()).toEqual([]);
+    expect(await p.keys()).toEqual([]);
+    // The app goes on afresh: a new plant is sealed under a new key, and a restart opens it without a PIN.
+    p.c.saveKeyringData('Cabin', { indoorIp: '10.0.0.9' });
+    expect(await p.store.getMany(['plants', 'pin'])).toEqual({ plants: { Cabin: { indoorIp: '10.0.0.9' } } });
+    expect((await p.keys()).length).toBe(1);
+    removeContainers();
+    const again = await startContainer({ store: createEncryptedStore({ dbName: p.dbName }) });
+    expect(again.appData).toEqual({ plants: { Cabin: { indoorIp: '10.0.0.9' } } });
+    expect(again.selected).toBe(1);
+  });
+
+  it('says so in both languages when the store cannot be erased, and changes nothing', async () => {
+    for (const [language, table] of [
+      ['en', cardMasterpinEn],
+      ['it', cardMasterpinIt],
+    ] as const) {
+      setLanguage(language);
+      const p = await locked();
+      vi.spyOn(p.store, 'erase').mockRejectedValueOnce(new DOMException('disk gone', 'UnknownError'));
+      await userEvent.click(p.byId('forgotPin'));
+      expect(p.byId('forgetConfirm').textContent!.trim()).toBe(table.forgetConfirm);
+      await userEvent.click(p.byId('forgetConfirm'));
+      await until(() => p.byId('forgetDialog').querySelector('[role="alert"]') !== null, 'the failure');
+      expect(p.byId('forgetDialog').querySelector('[role="alert"]')!.textContent).toBe(table.eraseFailed);
+      expect(p.c.selected).toBe(0);
+      expect(p.c.appData!.pin).toBe('0042');
+      expect((await p.values()).length).toBe(3);
+      removeContainers();
+    }
+  });
+});

@@ -1,0 +1,323 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from '@playwright/test';
+import { BACKUP_FORMAT, sealBackup } from '../../src/platform/backup';
+import { appStarted, expect, seed, test } from './fixtures';
+import { keyringList, openKeyringList, rowNames } from './keyring-steps';
+
+const PASS = 'Lantern-42 above the Brenta';
+
+/** A keyring as the editor leaves it: template ports as numbers, edited ones as text, untouched sides absent. */
+const KEYRING = {
+  Home: {
+    indoorIp: '192.168.1.10',
+    indoorPort: 8080,
+    indoorWebPort: '8090',
+    outdoorIp: 'casa.example.org',
+    outdoorPort: '8443',
+    outdoorWebPort: 80,
+    defaultAddr: 'indoor',
+    username: 'installer',
+    password: 'duva123',
+  },
+  'Casa al mare': {
+    indoorPort: 8080,
+    indoorWebPort: 80,
+    outdoorIp: 'mare.example.org',
+    outdoorPort: '9080',
+    outdoorWebPort: '9090',
+    defaultAddr: 'outdoor',
+    username: 'Anna.B',
+    password: 'S3cret.9',
+  },
+  12: {
+    indoorIp: '10.0.0.12',
+    indoorPort: '80.0',
+    indoorWebPort: '080',
+    outdoorIp: '',
+    outdoorPort: 8080,
+    outdoorWebPort: 80,
+    defaultAddr: 'indoor',
+    username: 'u12',
+    password: 'p12',
+  },
+};
+
+/** What the device keeps, read through the app's own store, in a form that shows key order and types. */
+async function keptText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const c = document.querySelector('card-login-container')!;
+    return JSON.stringify(await c.localdata.store.getMany(['plants', 'preferred', 'pin']));
+  });
+}
+
+const dialog = (page: Page, id: 'exportDialog' | 'importDialog') => keyringList(page).locator(`#${id}`);
+
+async function exportBackup(page: Page, passphrase = PASS): Promise<void> {
+  await keyringList(page).locator('#exportKeyring').tap();
+  const d = dialog(page, 'exportDialog');
+  await expect(d).toBeVisible();
+  await d.locator('#backupPassphrase').fill(passphrase);
+  await d.locator('#backupPassphraseRepeat').fill(passphrase);
+  await d.locator('#exportCreate').tap();
+  await expect(d.locator('#backupText')).toBeVisible();
+}
+
+/** Opens a backup file (or text) with its passphrase in the import dialog; returns the dialog. */
+async function openImport(page: Page, backup: { file?: Buffer | string; text?: string }, passphrase = PASS) {
+  await keyringList(page).locator('#importKeyring').tap();
+  const d = dialog(page, 'importDialog');
+  await expect(d).toBeVisible();
+  if (backup.file !== undefined) {
+    const buffer = typeof backup.file === 'string' ? Buffer.from(backup.file) : backup.file;
+    await d
+      .locator('#importFile')
+      .setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer });
+  }
+  if (backup.text !== undefined) await d.locator('#importText').fill(backup.text);
+  await d.locator('#importPassphrase').fill(passphrase);
+  await d.locator('#importOpen').tap();
+  // Opened: either the summary or the reason it could not be.
+  await expect(d.locator('#importApply, #importFailure span').first()).toBeVisible();
+  return d;
+}
+
+async function freshPhone(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-GB',
+    baseURL,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto('./');
+  await appStarted(page);
+  return { context, page };
+}
+
+test('a keyring moves to a fresh browser by file, exactly as stored, preferred plant kept', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await seed(page, { plants: KEYRING, preferred: 'Casa al mare', pin: '2468' });
+  await page.locator('card-masterpin #newPwd').fill('2468');
+  await page.locator('card-masterpin #signin').tap();
+  await openKeyringList(page);
+  const before = await keptText(page);
+  await exportBackup(page);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog(page, 'exportDialog').locator('#exportSave').tap(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^duva-keyring-\d{4}-\d{2}-\d{2}\.json$/);
+  const file = await readFile((await download.path())!, 'utf8');
+  expect(JSON.parse(file)).toMatchObject({ format: BACKUP_FORMAT, version: 1, kdf: { iterations: 600000 } });
+  expect(file).toBe(await dialog(page, 'exportDialog').locator('#backupText').inputValue());
+  for (const secret of ['duva123', 'S3cret.9', 'installer', '2468', 'casa.example.org']) {
+    expect(file).not.toContain(secret);
+  }
+  // Exporting changed nothing here.
+  expect(await keptText(page)).toBe(before);
+
+  const other = await freshPhone(browser, baseURL);
+  try {
+    await openKeyringList(other.page);
+    const d = await openImport(other.page, { file });
+    await expect(d.locator('#summaryNew')).toHaveText('3');
+    await expect(d.locator('#summaryReplaced')).toHaveText('none');
+    await expect(d.locator('#summaryPreferred')).toHaveText('Casa al mare');
+    await d.locator('#importApply').tap();
+    await expect(d).toBeHidden();
+    expect(await rowNames(other.page)).toEqual(['12', 'Home', 'Casa al mare']);
+    // The same plants, fields, field order and port forms; the preferred plant; never the PIN.
+    const expected = JSON.parse(before);
+    delete expected.pin;
+    await expect.poll(() => keptText(other.page)).toBe(JSON.stringify(expected));
+    await other.page.reload();
+    await appStarted(other.page);
+    await expect(other.page.locator('card-login')).toBeVisible();
+    expect(await keptText(other.page)).toBe(JSON.stringify(expected));
+  } finally {
+    await other.context.close();
+  }
+});
+
+test('a keyring moves as copied text, replacing plants of the same name and keeping the preferred one', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await seed(page, { plants: KEYRING, preferred: 'Home' });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openKeyringList(page);
+  await exportBackup(page);
+  await dialog(page, 'exportDialog').locator('#exportCopy').tap();
+  await expect(dialog(page, 'exportDialog').locator('#copyStatus')).toHaveText('Copied to the clipboard');
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  expect(text).toBe(await dialog(page, 'exportDialog').locator('#backupText').inputValue());
+  await dialog(page, 'exportDialog').locator('#exportDone').tap();
+
+  const other = await freshPhone(browser, baseURL);
+  try {
+    const own = { indoorIp: '10.1.1.1', defaultAddr: 'indoor', username: 'me', password: 'mine', extra: 'x' };
+    await seed(other.page, { plants: { Home: own, Office: own }, preferred: 'Office' });
+    await openKeyringList(other.page);
+    const d = await openImport(other.page, { text });
+    await expect(d.locator('#summaryNew')).toHaveText('2');
+    await expect(d.locator('#summaryReplaced')).toHaveText('Home');
+    await expect(d.locator('#summaryPreferred')).toHaveCount(0);
+    await d.locator('#importApply').tap();
+    await expect(d).toBeHidden();
+    expect(await rowNames(other.page)).toEqual(['12', 'Home', 'Office', 'Casa al mare']);
+    const kept = JSON.parse(await keptText(other.page));
+    expect(kept.preferred).toBe('Office');
+    expect(JSON.stringify(kept.plants.Home)).toBe(JSON.stringify(KEYRING.Home));
+    expect(kept.plants.Office).toEqual(own);
+  } finally {
+    await other.context.close();
+  }
+});
+
+test('every broken or hostile backup is refused with its reason, and the keyring stays as it was', async ({
+  page,
+}) => {
+  const good = await sealBackup({ plants: { Cabin: KEYRING.Home } }, PASS);
+  const envelope = JSON.parse(good);
+  const flipped = (() => {
+    const bytes = Buffer.from(good);
+    const at = good.indexOf(envelope.data) + 10;
+    bytes[at] = bytes[at]! ^ 0x01;
+    return bytes;
+  })();
+  const hostile = (name: string) =>
+    sealBackup(
+      JSON.parse(
+        `{"plants":{"Fine":${JSON.stringify(KEYRING.Home)},${JSON.stringify(name)}:${JSON.stringify(KEYRING.Home)}}}`,
+      ),
+      PASS,
+    );
+  const cases: [string, { file?: Buffer | string; text?: string }, string, string?][] = [
+    [
+      'a wrong passphrase',
+      { file: good },
+      'This backup cannot be opened with that passphrase, or it is damaged',
+      'wrong passphrase!',
+    ],
+    [
+      'one flipped byte',
+      { file: flipped },
+      'This backup cannot be opened with that passphrase, or it is damaged',
+    ],
+    [
+      'a truncated file',
+      { file: good.slice(0, Math.floor(good.length * 0.7)) },
+      'This backup cannot be opened with that passphrase, or it is damaged',
+    ],
+    [
+      'version 2',
+      { file: JSON.stringify({ ...envelope, version: 2 }) },
+      'This backup was made by a newer version of the app: update the app to open it',
+    ],
+    [
+      'a file that is no backup',
+      { file: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]) },
+      'This is not a Duva keyring backup',
+    ],
+    [
+      'a 10 MB file',
+      { file: Buffer.alloc(10 * 1024 * 1024, 0x20) },
+      'This file is larger than 1 MB, so it is not a keyring backup',
+    ],
+    [
+      '10 MB of pasted text',
+      { text: `${' '.repeat(10 * 1024 * 1024)}${good}` },
+      'This file is larger than 1 MB, so it is not a keyring backup',
+    ],
+    [
+      'a plant named with markup',
+      { file: await hostile('<img src=x onerror="window.pwned=1">') },
+      'This backup holds entries that are not valid plants, so nothing can be imported from it',
+    ],
+    [
+      'a plant named __proto__',
+      { file: await hostile('__proto__') },
+      'This backup holds entries that are not valid plants, so nothing can be imported from it',
+    ],
+  ];
+  await seed(page, { plants: KEYRING, preferred: 'Home' });
+  await openKeyringList(page);
+  const before = await keptText(page);
+  for (const [what, backup, message, passphrase] of cases) {
+    const d = await openImport(page, backup, passphrase);
+    await expect(d.locator('#importFailure'), what).toHaveText(
+      `${message} Your keyring has not been changed.`,
+    );
+    await expect(d.locator('#importApply'), what).toHaveCount(0);
+    await d.locator('#importCancel').tap();
+    await expect(d).toBeHidden();
+    expect(await keptText(page), what).toBe(before);
+    expect(await rowNames(page), what).toEqual(['12', 'Home', 'Casa al mare']);
+  }
+  expect(await page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
+  expect(await page.evaluate(() => Object.hasOwn(Object.prototype, 'username'))).toBe(false);
+});
+
+test('the backup dialogs speak Italian, refusals included', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ locale: 'it-IT', hasTouch: true, isMobile: true, baseURL });
+  const page = await context.newPage();
+  try {
+    await page.goto('./');
+    await appStarted(page);
+    await openKeyringList(page);
+    await expect(keyringList(page).locator('#exportKeyring')).toHaveAttribute(
+      'aria-label',
+      'Esporta portachiavi',
+    );
+    await keyringList(page).locator('#exportKeyring').tap();
+    const e = dialog(page, 'exportDialog');
+    await e.locator('#backupPassphrase').fill('corta');
+    await e.locator('#exportCreate').tap();
+    await expect(e.locator('#backupPassphrase-error')).toHaveText('Almeno 8 caratteri');
+    await expect(e).toContainText('Senza questa frase segreta il backup non può essere aperto');
+    await e.locator('#exportCancel').tap();
+    const d = await openImport(page, { text: 'non è un backup' });
+    await expect(d.locator('#importFailure')).toHaveText(
+      'Questo non è un backup del portachiavi di Duva Il portachiavi non è stato modificato.',
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('the dialogs work from the keyboard alone', async ({ page }) => {
+  await seed(page, { plants: { Home: KEYRING.Home } });
+  await openKeyringList(page);
+  await keyringList(page).locator('#exportKeyring').focus();
+  await page.keyboard.press('Enter');
+  const e = dialog(page, 'exportDialog');
+  await expect(e.locator('#backupPassphrase')).toBeFocused();
+  await page.keyboard.type(PASS);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(PASS);
+  await page.keyboard.press('Enter');
+  await expect(e.locator('#exportSave')).toBeFocused();
+  const text = await e.locator('#backupText').inputValue();
+  await page.keyboard.press('Escape');
+  await expect(e).toBeHidden();
+  await expect(keyringList(page).locator('#exportKeyring')).toBeFocused();
+
+  await keyringList(page).locator('#importKeyring').focus();
+  await page.keyboard.press('Enter');
+  const d = dialog(page, 'importDialog');
+  await d.locator('#importText').fill(text);
+  await d.locator('#importPassphrase').focus();
+  await page.keyboard.type(PASS);
+  await page.keyboard.press('Enter');
+  await expect(d.locator('#importApply')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(d).toBeHidden();
+  expect(await rowNames(page)).toEqual(['Home']);
+});

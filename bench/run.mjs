@@ -2,6 +2,7 @@
 // measured in the same run; prints one table.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { backupFigures } from './backup.mjs';
 import { budgetFigures } from './budget.mjs';
 import { buildBenchPages } from './build-pages.mjs';
 import { launch, serveStatic } from './harness.mjs';
@@ -17,6 +18,7 @@ const SECTIONS = [
   ['offline', (browser, origin) => offlineFigures(browser, origin, RUNS)],
   ['signin', (browser, origin) => signinFigures(browser, origin, Math.max(RUNS, 61))],
   ['keyring', (browser, origin) => keyringFigures(browser, origin, RUNS)],
+  ['backup', (browser, origin) => backupFigures(browser, origin, RUNS)],
   ['budget', (browser, origin) => budgetFigures(browser, origin, join(root, 'dist'))],
 ];
 const only = process.env.BENCH_ONLY?.split(',');

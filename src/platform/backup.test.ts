@@ -150,9 +150,29 @@ describe('keyring backup format', () => {
     expect(refusal(`${' '.repeat(MAX_BACKUP_BYTES - text.length)}${text}`)).toBe('read');
   });
 
-  it('reads base64 only in its one canonical spelling', () => {
+  it.each([
+    ['with', false],
+    ['without', true],
+  ])('reads base64 only in its one canonical spelling, %s base64 built into the engine', (_what, hide) => {
+    const typed = Uint8Array as unknown as Record<string, unknown>;
+    const proto = Uint8Array.prototype as unknown as Record<string, unknown>;
+    const saved = [typed.fromBase64, proto.toBase64];
+    if (hide) {
+      typed.fromBase64 = undefined;
+      proto.toBase64 = undefined;
+    }
+    try {
+      canonicalBase64();
+    } finally {
+      typed.fromBase64 = saved[0];
+      proto.toBase64 = saved[1];
+    }
+  });
+
+  function canonicalBase64() {
     const bytes = new Uint8Array([0, 1, 2, 250, 251, 252, 253, 254, 255, 16]);
     const text = toBase64(bytes);
+    expect(text).toBe(btoa(String.fromCharCode(...bytes)));
     expect(fromBase64(text)).toEqual(bytes);
     // The last character carries spare bits; a changed spare bit is a changed file, not the same bytes.
     const last = text.at(-3)!;
@@ -164,7 +184,7 @@ describe('keyring backup format', () => {
     expect(fromBase64('')).toEqual(new Uint8Array());
     const big = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7919) & 255);
     expect(fromBase64(toBase64(big))).toEqual(big);
-  });
+  }
 
   it('counts UTF-8 bytes as the encoder does', () => {
     for (const text of ['', 'abc', 'è', '€', '😀', 'a\ud800b', '\udc00', 'x😀y€z'.repeat(50)]) {

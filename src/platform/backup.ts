@@ -42,7 +42,17 @@ export interface BackupEnvelope {
 const encoder = new TextEncoder();
 const additionalData = () => encoder.encode(`${BACKUP_FORMAT}/${BACKUP_VERSION}`);
 
+/** Engines that have base64 built into typed arrays; older ones take the loops below. */
+interface Base64Bytes {
+  toBase64?: () => string;
+}
+interface Base64Constructor {
+  fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array<ArrayBuffer>;
+}
+
 export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Base64Bytes).toBase64;
+  if (native) return native.call(bytes);
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -52,18 +62,22 @@ export function toBase64(bytes: Uint8Array): string {
 
 /** Strict base64: only the one canonical spelling of the bytes, so no changed character goes unnoticed. */
 export function fromBase64(text: unknown): Uint8Array<ArrayBuffer> | undefined {
-  if (typeof text !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) {
+  if (typeof text !== 'string' || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     return undefined;
   }
-  let binary: string;
   try {
-    binary = atob(text);
+    const native = (Uint8Array as Base64Constructor).fromBase64;
+    if (native) return native(text, { lastChunkHandling: 'strict' });
+    const binary = atob(text);
+    // Whole groups of three bytes have one spelling each; only the last group can hide spare bits.
+    const tail = binary.length % 3 || 3;
+    if (binary.length > 0 && !text.endsWith(btoa(binary.slice(-tail)))) return undefined;
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
   } catch {
     return undefined;
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return toBase64(bytes) === text ? bytes : undefined;
 }
 
 /** Bytes of the text as UTF-8, without encoding it: the size check runs before anything else. */
@@ -84,6 +98,14 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** Whether a text is more than a backup may be, in UTF-8 bytes. */
+export function tooLargeForBackup(text: string): boolean {
+  // Each UTF-16 unit is one to three bytes (a surrogate pair four for two), which settles most texts at once.
+  if (text.length > MAX_BACKUP_BYTES) return true;
+  if (text.length * 3 <= MAX_BACKUP_BYTES) return false;
+  return utf8Length(text) > MAX_BACKUP_BYTES;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -92,7 +114,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  * one that says it is ours but is cut or changed are told apart, so the user hears the right reason.
  */
 export function readEnvelope(text: string): BackupEnvelope {
-  if (utf8Length(text) > MAX_BACKUP_BYTES) throw new BackupError('tooLarge');
+  if (tooLargeForBackup(text)) throw new BackupError('tooLarge');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

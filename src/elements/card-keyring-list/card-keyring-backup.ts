@@ -7,7 +7,7 @@ import {
   MIN_PASSPHRASE_LENGTH,
   openBackup,
   sealBackup,
-  utf8Length,
+  tooLargeForBackup,
 } from '../../platform/backup';
 import { copyText, readTextFile, saveTextFile } from '../../platform/files';
 import { TextsController } from '../../platform/localisation';
@@ -190,8 +190,9 @@ export class CardKeyringBackup extends LitElement {
   @query('#importDialog') private _importDialog!: HTMLDialogElement;
 
   private readonly _texts = new TextsController<CardKeyringBackupTexts>(this, 'card-keyring-backup');
-  /** Each opening counts up, so a slow derivation that ends after its dialog closed changes nothing. */
-  private _run = 0;
+  /** Each opening and closing counts up, so a derivation that ends after its dialog closed changes nothing. */
+  private _exportRun = 0;
+  private _importRun = 0;
 
   /** Opens the export dialog on empty passphrase fields. */
   openExport(): void {
@@ -406,7 +407,7 @@ export class CardKeyringBackup extends LitElement {
     this._exportChecked = true;
     if (!this._passphraseLongEnough()) return this._focus('#backupPassphrase');
     if (this._repeat !== this._passphrase) return this._focus('#backupPassphraseRepeat');
-    const run = ++this._run;
+    const run = ++this._exportRun;
     this._exportStep = 'busy';
     this._exportTooLarge = false;
     let text: string | undefined;
@@ -415,8 +416,8 @@ export class CardKeyringBackup extends LitElement {
     } catch (cause) {
       log.line(`backup: could not be made: ${cause instanceof Error ? cause.name : 'unknown failure'}`);
     }
-    if (run !== this._run) return;
-    if (text === undefined || utf8Length(text) > MAX_BACKUP_BYTES) {
+    if (run !== this._exportRun) return;
+    if (text === undefined || tooLargeForBackup(text)) {
       // A backup that import would refuse is never handed out.
       this._exportTooLarge = true;
       this._exportStep = 'passphrase';
@@ -464,7 +465,7 @@ export class CardKeyringBackup extends LitElement {
     const pasted = this._pasted;
     if (!file && pasted.trim() === '') return this._fail('noBackupGiven', '#importFile');
     if (this._importPassphrase === '') return this._fail('passphraseMissing', '#importPassphrase');
-    const run = ++this._run;
+    const run = ++this._importRun;
     const passphrase = this._importPassphrase;
     this._importStep = 'busy';
     this._importFailure = undefined;
@@ -478,7 +479,7 @@ export class CardKeyringBackup extends LitElement {
     } catch (cause) {
       failure = cause instanceof BackupError ? cause.kind : 'cannotOpen';
     }
-    if (run !== this._run) return;
+    if (run !== this._importRun) return;
     this._importPassphrase = '';
     if (failure || !content) {
       log.line(`backup: not imported (${failure})`);
@@ -517,7 +518,7 @@ export class CardKeyringBackup extends LitElement {
 
   /** Every closing of the export dialog forgets the passphrases and the backup text. */
   private _resetExport(): void {
-    this._run++;
+    this._exportRun++;
     this._exportStep = 'passphrase';
     this._passphrase = '';
     this._repeat = '';
@@ -529,7 +530,7 @@ export class CardKeyringBackup extends LitElement {
 
   /** Every closing of the import dialog forgets what was chosen, typed and opened; nothing was applied. */
   private _resetImport(): void {
-    this._run++;
+    this._importRun++;
     this._importStep = 'pick';
     this._file = undefined;
     this._pasted = '';

@@ -3,6 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { BACKUP_FORMAT, sealBackup } from '../../src/platform/backup';
 import { appStarted, expect, seed, test } from './fixtures';
 import { keyringList, openKeyringList, rowNames } from './keyring-steps';
+import { installShellBridge } from './shell-bridge';
 
 const PASS = 'Lantern-42 above the Brenta';
 
@@ -320,4 +321,34 @@ test('the dialogs work from the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(d).toBeHidden();
   expect(await rowNames(page)).toEqual(['Home']);
+});
+
+test('in the phone app the backup is copied as text, and that text opens in a browser', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await installShellBridge(page);
+  await seed(page, { plants: KEYRING, preferred: 'Home' });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openKeyringList(page);
+  await exportBackup(page);
+  const d = dialog(page, 'exportDialog');
+  // The shell's web view saves no downloads: the text is the way out.
+  await expect(d.locator('#exportSave')).toHaveCount(0);
+  await expect(d.locator('#exportCopy')).toBeFocused();
+  await d.locator('#exportCopy').tap();
+  await expect(d.locator('#copyStatus')).toHaveText('Copied to the clipboard');
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+
+  const other = await freshPhone(browser, baseURL);
+  try {
+    await openKeyringList(other.page);
+    const i = await openImport(other.page, { text });
+    await i.locator('#importApply').tap();
+    await expect(i).toBeHidden();
+    expect(await keptText(other.page)).toBe(await keptText(page));
+  } finally {
+    await other.context.close();
+  }
 });

@@ -159,6 +159,40 @@ try {
     await context.close();
   }
 
+  // The keyring's backup: made under a passphrase, then opened on another phone, with what it would change.
+  {
+    const passphrase = 'Lantern above the Brenta';
+    const { context, page } = await phone(browser, origin, { plants: keyring, preferred: 'Home' });
+    await page.locator('card-login #gotoKeyring').click();
+    await page.locator('card-keyring-list #exportKeyring').click();
+    await page.locator('card-keyring-list #backupPassphrase').fill(passphrase);
+    await page.locator('card-keyring-list #backupPassphraseRepeat').fill(passphrase);
+    await page.locator('card-keyring-list #exportCreate').click();
+    await page.locator('card-keyring-list #backupText').waitFor({ state: 'visible' });
+    const text = await page.locator('card-keyring-list #backupText').inputValue();
+    await shoot(page, 'export');
+    await context.close();
+
+    const other = await phone(browser, origin, { plants: { Home: entry(sim), Office: entry(sim) } });
+    await other.page.locator('card-login #gotoKeyring').click();
+    await other.page.locator('card-keyring-list #importKeyring').click();
+    await other.page.locator('card-keyring-list #importText').fill(text);
+    await other.page.locator('card-keyring-list #importPassphrase').fill(passphrase);
+    await other.page.locator('card-keyring-list #importOpen').click();
+    await other.page.locator('card-keyring-list #importApply').waitFor({ state: 'visible' });
+    await shoot(other.page, 'import');
+    await other.context.close();
+  }
+
+  // A forgotten PIN: the confirmation before everything is erased.
+  {
+    const { context, page } = await phone(browser, origin, { plants: keyring, pin: '2468' });
+    await page.locator('card-masterpin #forgotPin').click();
+    await page.locator('card-masterpin #forgetDialog').waitFor({ state: 'visible' });
+    await shoot(page, 'forgot-pin');
+    await context.close();
+  }
+
   // The login screen in Italian.
   {
     const { context, page } = await phone(browser, origin, {

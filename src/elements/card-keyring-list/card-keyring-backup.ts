@@ -131,6 +131,9 @@ export class CardKeyringBackup extends LitElement {
         flex-wrap: wrap;
         gap: 8px;
       }
+      .status + .dialog-actions {
+        margin-top: 4px;
+      }
       .status {
         min-height: 20px;
         margin: 8px 0 0;

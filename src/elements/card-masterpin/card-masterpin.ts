@@ -38,8 +38,14 @@ export class CardMasterpin extends LitElement {
         justify-content: center;
         margin-top: 12px;
       }
+      .forgot .btn {
+        font-weight: 500;
+        font-size: 15px;
+      }
+      /* Two long labels do not fit side by side on a phone: one button under the other, full width. */
       #forgetDialog .dialog-actions {
-        flex-wrap: wrap;
+        flex-direction: column;
+        align-items: stretch;
       }
       #forgetDialog .failure {
         color: var(--duva-error);

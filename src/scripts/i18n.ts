@@ -406,7 +406,7 @@ export const cardKeyringBackupIt: CardKeyringBackupTexts = {
   import: 'Importa',
 };
 
-/** Registers the eight tables; runs before any screen is created. */
+/** Registers every screen's tables; runs before any screen is created. */
 export function registerTexts(): void {
   registerTable('card-login', 'en', cardLoginEn);
   registerTable('card-login', 'it', cardLoginIt);

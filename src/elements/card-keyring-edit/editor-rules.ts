@@ -89,6 +89,9 @@ const ENTRY_FROM_INPUT: readonly (readonly [keyof KeyringEntryFields, keyof Edit
   ['password', 'plantPassword'],
 ];
 
+/** The nine fields of a stored entry, in the order the editor writes them. */
+export const ENTRY_FIELDS: readonly (keyof KeyringEntryFields)[] = ENTRY_FROM_INPUT.map(([field]) => field);
+
 /**
  * The stored entry built from the inputs. An input that never held a value leaves its field out instead of
  * writing undefined; an emptied input stays ''. The plant name is not one of the stored fields.

@@ -1,23 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FIELD_PATTERN, isFieldValid, NAME_PATTERN } from '../card-keyring-edit/editor-rules';
+import { ENTRY_FIELDS, FIELD_PATTERN, isFieldValid, NAME_PATTERN } from '../card-keyring-edit/editor-rules';
 import { checkBackupContent, checkEntry, importSummary } from './backup-rules';
 
 const RUNS = { numRuns: 2000 };
 
 const FIELD_CHARS = [...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.'];
 const NEAR_MISSES = [' ', '-', '_', 'é', '<', '>', '"', '&', '\u00a0', '😀', '\ud800', '/', ':'];
-const KNOWN = [
-  'indoorIp',
-  'indoorPort',
-  'indoorWebPort',
-  'outdoorIp',
-  'outdoorPort',
-  'outdoorWebPort',
-  'defaultAddr',
-  'username',
-  'password',
-];
+const KNOWN: readonly string[] = ENTRY_FIELDS;
 const PORTS = new Set(['indoorPort', 'indoorWebPort', 'outdoorPort', 'outdoorWebPort']);
 const SIDE = {
   indoor: ['indoorIp', 'indoorPort', 'indoorWebPort'],

@@ -2,7 +2,13 @@
  * Rules of keyring backups: what a backup holds, which of its entries the keyring may take, and what an
  * import would change. Pure functions; the sealing itself is the platform's backup module.
  */
-import { ADDRESS_FIELDS, FIELD_PATTERN, isFieldValid, NAME_PATTERN } from '../card-keyring-edit/editor-rules';
+import {
+  ADDRESS_FIELDS,
+  ENTRY_FIELDS,
+  FIELD_PATTERN,
+  isFieldValid,
+  NAME_PATTERN,
+} from '../card-keyring-edit/editor-rules';
 import {
   type AppData,
   entryOf,
@@ -19,17 +25,7 @@ export interface BackupContent {
 }
 
 /** The nine fields of a plant entry; anything else in a backup is dropped. */
-const ENTRY_FIELDS = new Set([
-  'indoorIp',
-  'indoorPort',
-  'indoorWebPort',
-  'outdoorIp',
-  'outdoorPort',
-  'outdoorWebPort',
-  'defaultAddr',
-  'username',
-  'password',
-]);
+const KNOWN_FIELDS = new Set<string>(ENTRY_FIELDS);
 const PORT_FIELDS = new Set(['indoorPort', 'indoorWebPort', 'outdoorPort', 'outdoorWebPort']);
 
 /** The content of a backup of this keyring: every entry as stored, and the preferred plant when it is one. */
@@ -84,7 +80,7 @@ export function checkEntry(raw: unknown): PlantEntry | undefined {
   if (!isPlainRecord(raw)) return undefined;
   const entry: PlantEntry = {};
   for (const [field, value] of Object.entries(raw)) {
-    if (!ENTRY_FIELDS.has(field)) continue;
+    if (!KNOWN_FIELDS.has(field)) continue;
     if (!hasStoredForm(field, value)) return undefined;
     // Only the nine known names get here, so a plain assignment cannot reach a prototype.
     (entry as Record<string, unknown>)[field] = value;

@@ -312,6 +312,7 @@ export interface CardKeyringBackupTexts {
   summaryNone: string;
   summaryPreferred: string;
   import: string;
+  incompleteToExport: string;
 }
 
 export const cardKeyringBackupEn: CardKeyringBackupTexts = {
@@ -357,6 +358,8 @@ export const cardKeyringBackupEn: CardKeyringBackupTexts = {
   summaryNone: 'none',
   summaryPreferred: 'Preferred plant',
   import: 'Import',
+  incompleteToExport:
+    'These plants are incomplete, and a backup holding them could not be imported. Open each one in the editor and save it, then export again:',
 };
 
 export const cardKeyringBackupIt: CardKeyringBackupTexts = {
@@ -404,6 +407,8 @@ export const cardKeyringBackupIt: CardKeyringBackupTexts = {
   summaryNone: 'nessuno',
   summaryPreferred: 'Impianto preferito',
   import: 'Importa',
+  incompleteToExport:
+    'Questi impianti sono incompleti, e un backup che li contiene non potrebbe essere importato. Apri ciascuno nell’editor e salvalo, poi esporta di nuovo:',
 };
 
 /** Registers every screen's tables; runs before any screen is created. */

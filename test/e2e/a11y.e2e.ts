@@ -145,5 +145,46 @@ for (const [locale, colorScheme] of [
       await expect(keyringList(page).locator('#repeatPin')).toHaveAttribute('aria-invalid', 'true');
       expect(await seriousFindings(page)).toEqual([]);
     });
+
+    test('backup dialogs: export marks, the backup made, an import refused and its summary', async ({
+      page,
+    }) => {
+      // Entries as the editor saves them, so the backup opens again.
+      const ports = { indoorPort: 8080, indoorWebPort: 80, outdoorPort: 8080, outdoorWebPort: 80 };
+      const Office = { ...plants.Office, ...ports, outdoorIp: '10.0.0.3' };
+      await seed(page, { plants: { Duva: { ...plants.Duva, ...ports }, Office } });
+      await openKeyringList(page);
+      const list = keyringList(page);
+      await list.locator('#exportKeyring').click();
+      await list.locator('#backupPassphrase').fill('short');
+      await list.locator('#exportCreate').click();
+      await expect(list.locator('#backupPassphrase')).toHaveAttribute('aria-invalid', 'true');
+      expect(await seriousFindings(page)).toEqual([]);
+      await list.locator('#backupPassphrase').fill('long enough now');
+      await list.locator('#backupPassphraseRepeat').fill('long enough now');
+      await list.locator('#exportCreate').click();
+      await expect(list.locator('#backupText')).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      const text = await list.locator('#backupText').inputValue();
+      await list.locator('#exportDone').click();
+      await list.locator('#importKeyring').click();
+      await list.locator('#importText').fill(text);
+      await list.locator('#importPassphrase').fill('not the one');
+      await list.locator('#importOpen').click();
+      await expect(list.locator('#importFailure span').first()).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      await list.locator('#importPassphrase').fill('long enough now');
+      await list.locator('#importOpen').click();
+      await expect(list.locator('#importApply')).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+
+    test('forgotten PIN confirmation', async ({ page }) => {
+      await seed(page, { plants, pin: '1234' });
+      await page.locator('card-masterpin #forgotPin').click();
+      await expect(page.locator('card-masterpin #forgetDialog')).toBeVisible();
+      await expect(page.locator('card-masterpin #forgetCancel')).toBeFocused();
+      expect(await seriousFindings(page)).toEqual([]);
+    });
   });
 }

@@ -6,6 +6,7 @@ import {
   checkEntry,
   importSummary,
   isPlantName,
+  plantsImportRefuses,
 } from './backup-rules';
 
 /** An entry as the editor saves it: template ports still numbers, the outdoor side never filled in. */
@@ -195,6 +196,12 @@ describe('what a backup holds', () => {
   it('names the file by the local date', () => {
     expect(backupFileName(new Date(2026, 0, 5, 23, 59))).toBe('duva-keyring-2026-01-05.json');
     expect(backupFileName(new Date(2031, 11, 31, 0, 0))).toBe('duva-keyring-2031-12-31.json');
+  });
+
+  it('names the plants an import would refuse', () => {
+    const plants = { Home: fresh, 'a-b': fresh, Shed: { ...fresh, indoorPort: undefined }, Barn: fresh };
+    expect(plantsImportRefuses(JSON.parse(JSON.stringify(plants)))).toEqual(['a-b', 'Shed']);
+    expect(plantsImportRefuses(undefined)).toEqual([]);
   });
 
   it('knows the names the editor lets through', () => {

@@ -110,6 +110,13 @@ export function checkBackupContent(value: unknown): BackupContent | undefined {
   return content;
 }
 
+/** Names of the plants an import would refuse: entries the editor could not have saved as they are. */
+export function plantsImportRefuses(plants: Keyring | undefined): string[] {
+  return Object.entries(plants ?? {})
+    .filter(([name, entry]) => !isPlantName(name) || checkEntry(entry) === undefined)
+    .map(([name]) => name);
+}
+
 /** What an import would change: the new plant names, and the names of existing plants it would replace. */
 export interface ImportSummary {
   added: string[];

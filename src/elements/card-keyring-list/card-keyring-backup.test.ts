@@ -119,6 +119,20 @@ describe('export', () => {
     expect(p.byId('backupText')).toBeNull();
   });
 
+  it('makes no backup that import would refuse, and names the plants to mend', async () => {
+    const incomplete = { indoorIp: '10.0.0.5', defaultAddr: 'indoor', username: 'u', password: 'p' };
+    const p = await onList({
+      plants: { Home: entry('10.0.0.2'), Shed: incomplete, 'My-Barn': entry('10.0.0.6') },
+    });
+    await exportWith(p, PASS);
+    expect(p.byId('backupText')).toBeNull();
+    expect(p.byId('exportProblem').querySelector('p')!.textContent).toBe(
+      cardKeyringBackupEn.incompleteToExport,
+    );
+    const names = [...p.byId('exportProblem').querySelectorAll('li')].map((li) => li.textContent);
+    expect(names).toEqual(['Shed', 'My-Barn']);
+  });
+
   it('saves the backup as a file named by the date', async () => {
     const p = await onList({ plants: { Home: entry('10.0.0.2') } });
     await exportWith(p, PASS);

@@ -25,6 +25,7 @@ import {
   checkBackupContent,
   type ImportSummary,
   importSummary,
+  plantsImportRefuses,
 } from './backup-rules';
 
 /** Why an import stopped before anything changed; each has its own text. */
@@ -178,7 +179,8 @@ export class CardKeyringBackup extends LitElement {
   @state() private _repeat = '';
   /** On after the first Create, so the fields then check themselves while the user corrects them. */
   @state() private _exportChecked = false;
-  @state() private _exportTooLarge = false;
+  /** Why no backup was made: too large, or the names of plants an import would refuse. */
+  @state() private _exportProblem: 'tooLarge' | string[] | undefined;
   @state() private _backupText = '';
   @state() private _copyStatus: '' | 'copied' | 'failed' = '';
 
@@ -261,7 +263,7 @@ export class CardKeyringBackup extends LitElement {
           this._repeat = e.target.value;
         },
       })}
-      ${this._exportTooLarge ? html`<p class="failure" role="alert">${t.tooLargeToExport}</p>` : nothing}
+      ${this._renderExportProblem()}
       <div class="dialog-actions">
         <button id="exportCancel" type="button" class="btn text" @click=${() => closeModal(this._exportDialog)}>
           ${t.cancel}
@@ -271,6 +273,20 @@ export class CardKeyringBackup extends LitElement {
         </button>
       </div>
     </form>`;
+  }
+
+  private _renderExportProblem() {
+    const t = this._texts.t;
+    const problem = this._exportProblem;
+    if (problem === undefined) return nothing;
+    if (problem === 'tooLarge')
+      return html`<p class="failure" id="exportProblem" role="alert">${t.tooLargeToExport}</p>`;
+    return html`<div class="failure" id="exportProblem" role="alert">
+      <p>${t.incompleteToExport}</p>
+      <ul class="names">
+        ${problem.map((name) => html`<li>${name}</li>`)}
+      </ul>
+    </div>`;
   }
 
   private _renderReady() {
@@ -410,19 +426,22 @@ export class CardKeyringBackup extends LitElement {
     this._exportChecked = true;
     if (!this._passphraseLongEnough()) return this._focus('#backupPassphrase');
     if (this._repeat !== this._passphrase) return this._focus('#backupPassphraseRepeat');
+    const content = backupContent(this.appData);
+    // A backup that import would refuse is never handed out: the user hears now what to mend.
+    const refused = plantsImportRefuses(content.plants);
+    this._exportProblem = refused.length > 0 ? refused : undefined;
+    if (refused.length > 0) return;
     const run = ++this._exportRun;
     this._exportStep = 'busy';
-    this._exportTooLarge = false;
     let text: string | undefined;
     try {
-      text = await sealBackup(backupContent(this.appData), this._passphrase);
+      text = await sealBackup(content, this._passphrase);
     } catch (cause) {
       log.line(`backup: could not be made: ${cause instanceof Error ? cause.name : 'unknown failure'}`);
     }
     if (run !== this._exportRun) return;
     if (text === undefined || tooLargeForBackup(text)) {
-      // A backup that import would refuse is never handed out.
-      this._exportTooLarge = true;
+      this._exportProblem = 'tooLarge';
       this._exportStep = 'passphrase';
       return;
     }
@@ -526,7 +545,7 @@ export class CardKeyringBackup extends LitElement {
     this._passphrase = '';
     this._repeat = '';
     this._exportChecked = false;
-    this._exportTooLarge = false;
+    this._exportProblem = undefined;
     this._backupText = '';
     this._copyStatus = '';
   }

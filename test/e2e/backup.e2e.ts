@@ -103,6 +103,8 @@ test('a keyring moves to a fresh browser by file, exactly as stored, preferred p
   browser,
   baseURL,
 }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
   await seed(page, { plants: KEYRING, preferred: 'Casa al mare', pin: '2468' });
   await page.locator('card-masterpin #newPwd').fill('2468');
   await page.locator('card-masterpin #signin').tap();
@@ -141,6 +143,10 @@ test('a keyring moves to a fresh browser by file, exactly as stored, preferred p
     await appStarted(other.page);
     await expect(other.page.locator('card-login')).toBeVisible();
     expect(await keptText(other.page)).toBe(JSON.stringify(expected));
+    // Neither the passphrase nor anything the backup holds ever reaches the log.
+    for (const secret of [PASS, 'duva123', 'S3cret.9', file.slice(-40, -2)]) {
+      expect(lines.join('\n')).not.toContain(secret);
+    }
   } finally {
     await other.context.close();
   }

@@ -14,7 +14,11 @@ export async function backupFigures(browser, origin, runs, size = 200) {
     async ({ runs, pass }) => {
       const c = document.querySelector('card-login-container');
       const list = c.keyringListPage;
+      // The dialogs' code loads on first use; the figures are of their work, not of that first load.
+      await list._importKeyring();
       const backup = list.renderRoot.querySelector('card-keyring-backup');
+      backup.renderRoot.querySelector('#importDialog').close();
+      await backup.updateComplete;
       const root = backup.renderRoot;
       const type = (id, value) => {
         const field = root.querySelector(`#${id}`);
@@ -43,8 +47,7 @@ export async function backupFigures(browser, origin, runs, size = 200) {
       for (let r = 0; r < runs; r++) {
         out.bare.push(await bare());
 
-        list._exportKeyring();
-        await backup.updateComplete;
+        await list._exportKeyring();
         type('backupPassphrase', pass);
         type('backupPassphraseRepeat', pass);
         await backup.updateComplete;
@@ -57,8 +60,7 @@ export async function backupFigures(browser, origin, runs, size = 200) {
         root.querySelector('#exportDialog').close();
         await backup.updateComplete;
 
-        list._importKeyring();
-        await backup.updateComplete;
+        await list._importKeyring();
         type('importText', text);
         type('importPassphrase', pass);
         await backup.updateComplete;

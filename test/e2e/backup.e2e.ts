@@ -358,3 +358,20 @@ test('in the phone app the backup is copied as text, and that text opens in a br
     await other.context.close();
   }
 });
+
+test('the backup dialogs, which load on first use, open with the network off once the app is installed', async ({
+  page,
+  context,
+}) => {
+  await seed(page, { plants: { Home: KEYRING.Home } });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await appStarted(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await openKeyringList(page);
+  await exportBackup(page);
+  await dialog(page, 'exportDialog').locator('#exportDone').tap();
+  await keyringList(page).locator('#importKeyring').tap();
+  await expect(dialog(page, 'importDialog')).toBeVisible();
+});

@@ -2,10 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { MAX_BACKUP_BYTES, openBackup, sealBackup } from '../../platform/backup';
 import { setLanguage } from '../../platform/localisation';
-import { type CardKeyringBackupTexts, cardKeyringBackupEn, cardKeyringBackupIt } from '../../scripts/i18n';
+import {
+  type CardKeyringBackupTexts,
+  cardKeyringBackupEn,
+  cardKeyringBackupIt,
+} from '../../scripts/i18n-backup';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
 import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 import { showKeyringList } from './keyring-test-support';
+import './card-keyring-backup';
 
 afterEach(() => {
   removeContainers();

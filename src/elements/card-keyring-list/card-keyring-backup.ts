@@ -15,7 +15,8 @@ import { log } from '../../platform/log';
 import { inShell } from '../../platform/shell';
 import { closeModal, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
-import type { CardKeyringBackupTexts } from '../../scripts/i18n';
+import '../../scripts/i18n-backup';
+import type { CardKeyringBackupTexts } from '../../scripts/i18n-backup';
 import type { AppData } from '../card-login-container/app-data';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
 import {

@@ -15,7 +15,6 @@ import {
   plantNames,
 } from '../card-login-container/app-data';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
-import './card-keyring-backup';
 import type { CardKeyringBackup } from './card-keyring-backup';
 
 /** One row of the keyring list. */
@@ -322,13 +321,20 @@ export class CardKeyringList extends LitElement {
   }
 
   /** Opens the export dialog: the keyring and the preferred plant, sealed under a passphrase. */
-  _exportKeyring(): void {
-    this._backup.openExport();
+  _exportKeyring(): Promise<void> {
+    return this._backupDialogs().then((dialogs) => dialogs.openExport());
   }
 
   /** Opens the import dialog: a backup file or text and its passphrase. */
-  _importKeyring(): void {
-    this._backup.openImport();
+  _importKeyring(): Promise<void> {
+    return this._backupDialogs().then((dialogs) => dialogs.openImport());
+  }
+
+  /** The backup dialogs load on first use: start-up does not wait for their code (the offline worker keeps it). */
+  private async _backupDialogs(): Promise<CardKeyringBackup> {
+    await import('./card-keyring-backup');
+    await this._backup.updateComplete;
+    return this._backup;
   }
 
   _goToLoginPage(): void {

@@ -80,9 +80,16 @@ export async function backupFigures(browser, origin, runs, size = 200) {
   );
   await context.close();
   const base = median(samples.bare);
+  // Each run's figure against the derivation of the same run, so that a busy moment of the machine
+  // weighs on both sides of a ratio alike.
   const row = (figure, values) => {
-    const m = median(values);
-    return { figure, value: `${m.toFixed(1)} ms`, ratio: `${(m / base).toFixed(2)}x`, aim: '≤ 1.10x' };
+    const ratio = median(values.map((v, r) => v / samples.bare[r]));
+    return {
+      figure,
+      value: `${median(values).toFixed(1)} ms`,
+      ratio: `${ratio.toFixed(2)}x`,
+      aim: '≤ 1.10x',
+    };
   };
   return [
     {

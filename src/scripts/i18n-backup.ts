@@ -44,6 +44,7 @@ export interface CardKeyringBackupTexts {
   summaryPreferred: string;
   import: string;
   incompleteToExport: string;
+  noCrypto: string;
 }
 
 export const cardKeyringBackupEn: CardKeyringBackupTexts = {
@@ -91,6 +92,8 @@ export const cardKeyringBackupEn: CardKeyringBackupTexts = {
   import: 'Import',
   incompleteToExport:
     'These plants are incomplete, and a backup holding them could not be imported. Open each one in the editor and save it, then export again:',
+  noCrypto:
+    'Backups need the app opened over HTTPS or from this device: here they cannot be sealed or opened.',
 };
 
 export const cardKeyringBackupIt: CardKeyringBackupTexts = {
@@ -140,6 +143,8 @@ export const cardKeyringBackupIt: CardKeyringBackupTexts = {
   import: 'Importa',
   incompleteToExport:
     'Questi impianti sono incompleti, e un backup che li contiene non potrebbe essere importato. Apri ciascuno nell’editor e salvalo, poi esporta di nuovo:',
+  noCrypto:
+    'I backup richiedono l’app aperta via HTTPS o da questo dispositivo: qui non possono essere cifrati né aperti.',
 };
 
 registerTable('card-keyring-backup', 'en', cardKeyringBackupEn);

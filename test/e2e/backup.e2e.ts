@@ -375,3 +375,34 @@ test('the backup dialogs, which load on first use, open with the network off onc
   await keyringList(page).locator('#importKeyring').tap();
   await expect(dialog(page, 'importDialog')).toBeVisible();
 });
+
+test('where no backup can be sealed (no secure context), both dialogs say why', async ({ page, baseURL }) => {
+  const url = new URL(baseURL!);
+  url.hostname = 'duva.test';
+  await page.goto(new URL('main.html', url).toString());
+  await appStarted(page);
+  expect(await page.evaluate(() => isSecureContext)).toBe(false);
+  await page.evaluate(() =>
+    document.querySelector('card-login-container')!.saveKeyringData('Home', {
+      indoorIp: '10.0.0.5',
+      indoorPort: 8080,
+      indoorWebPort: 80,
+      defaultAddr: 'indoor',
+      username: 'me',
+      password: 'mine',
+    }),
+  );
+  const reason =
+    'Backups need the app opened over HTTPS or from this device: here they cannot be sealed or opened.';
+  await openKeyringList(page);
+  await keyringList(page).locator('#exportKeyring').tap();
+  const e = dialog(page, 'exportDialog');
+  await e.locator('#backupPassphrase').fill(PASS);
+  await e.locator('#backupPassphraseRepeat').fill(PASS);
+  await e.locator('#exportCreate').tap();
+  await expect(e.locator('#exportProblem')).toHaveText(reason);
+  await expect(e.locator('#backupText')).toHaveCount(0);
+  await e.locator('#exportCancel').tap();
+  const d = await openImport(page, { text: '{"format":"duva-keyring"}' });
+  await expect(d.locator('#importFailure')).toHaveText(reason);
+});

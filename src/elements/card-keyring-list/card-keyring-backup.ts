@@ -9,6 +9,7 @@ import {
   sealBackup,
   tooLargeForBackup,
 } from '../../platform/backup';
+import { cryptoAvailable } from '../../platform/credentials';
 import { copyText, readTextFile, saveTextFile } from '../../platform/files';
 import { TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
@@ -30,7 +31,15 @@ import {
 } from './backup-rules';
 
 /** Why an import stopped before anything changed; each has its own text. */
-type ImportFailure = BackupFailure | 'badEntries' | 'noBackupGiven' | 'passphraseMissing';
+type ImportFailure = BackupFailure | 'badEntries' | 'noBackupGiven' | 'passphraseMissing' | 'unavailable';
+
+/** Refusals before the backup was even read: there is nothing to say about the keyring. */
+const BEFORE_OPENING: ReadonlySet<ImportFailure | undefined> = new Set([
+  undefined,
+  'noBackupGiven',
+  'passphraseMissing',
+  'unavailable',
+]);
 
 const FAILURE_TEXT: Record<ImportFailure, keyof CardKeyringBackupTexts> = {
   cannotOpen: 'errorCannotOpen',
@@ -40,6 +49,7 @@ const FAILURE_TEXT: Record<ImportFailure, keyof CardKeyringBackupTexts> = {
   badEntries: 'errorBadEntries',
   noBackupGiven: 'noBackupGiven',
   passphraseMissing: 'passphraseMissing',
+  unavailable: 'noCrypto',
 };
 
 /** Any text the user may type: the passphrase is not limited to the keyring's characters. */
@@ -181,7 +191,7 @@ export class CardKeyringBackup extends LitElement {
   /** On after the first Create, so the fields then check themselves while the user corrects them. */
   @state() private _exportChecked = false;
   /** Why no backup was made: too large, or the names of plants an import would refuse. */
-  @state() private _exportProblem: 'tooLarge' | string[] | undefined;
+  @state() private _exportProblem: 'tooLarge' | 'unavailable' | string[] | undefined;
   @state() private _backupText = '';
   @state() private _copyStatus: '' | 'copied' | 'failed' = '';
 
@@ -280,8 +290,10 @@ export class CardKeyringBackup extends LitElement {
     const t = this._texts.t;
     const problem = this._exportProblem;
     if (problem === undefined) return nothing;
-    if (problem === 'tooLarge')
-      return html`<p class="failure" id="exportProblem" role="alert">${t.tooLargeToExport}</p>`;
+    if (problem === 'tooLarge' || problem === 'unavailable') {
+      const text = problem === 'tooLarge' ? t.tooLargeToExport : t.noCrypto;
+      return html`<p class="failure" id="exportProblem" role="alert">${text}</p>`;
+    }
     return html`<div class="failure" id="exportProblem" role="alert">
       <p>${t.incompleteToExport}</p>
       <ul class="names">
@@ -332,8 +344,7 @@ export class CardKeyringBackup extends LitElement {
   private _renderPick(busy: boolean) {
     const t = this._texts.t;
     const failure = this._importFailure;
-    const beforeOpening =
-      failure === undefined || failure === 'noBackupGiven' || failure === 'passphraseMissing';
+    const beforeOpening = BEFORE_OPENING.has(failure);
     return html`<form novalidate @submit=${this._openBackup}>
       <p id="importIntro">${t.importIntro}</p>
       <div class="pick">
@@ -432,6 +443,10 @@ export class CardKeyringBackup extends LitElement {
     const refused = plantsImportRefuses(content.plants);
     this._exportProblem = refused.length > 0 ? refused : undefined;
     if (refused.length > 0) return;
+    if (!cryptoAvailable()) {
+      this._exportProblem = 'unavailable';
+      return;
+    }
     const run = ++this._exportRun;
     this._exportStep = 'busy';
     let text: string | undefined;
@@ -488,6 +503,7 @@ export class CardKeyringBackup extends LitElement {
     const pasted = this._pasted;
     if (!file && pasted.trim() === '') return this._fail('noBackupGiven', '#importFile');
     if (this._importPassphrase === '') return this._fail('passphraseMissing', '#importPassphrase');
+    if (!cryptoAvailable()) return this._fail('unavailable', '#importOpen');
     const run = ++this._importRun;
     const passphrase = this._importPassphrase;
     this._importStep = 'busy';

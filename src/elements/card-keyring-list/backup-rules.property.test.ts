@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { openBackup, sealBackup } from '../../platform/backup';
 import { ENTRY_FIELDS, FIELD_PATTERN, isFieldValid, NAME_PATTERN } from '../card-keyring-edit/editor-rules';
-import { checkBackupContent, checkEntry, importSummary } from './backup-rules';
+import { backupContent, checkBackupContent, checkEntry, importSummary } from './backup-rules';
 
 const RUNS = { numRuns: 2000 };
 
@@ -150,6 +151,27 @@ describe('entry checks of an imported backup, for any input', () => {
         },
       ),
       RUNS,
+    );
+  });
+});
+
+describe('a backup of any keyring the editor could make', () => {
+  it('comes back through sealing and opening exactly as it was: names, order, fields and port forms', async () => {
+    const keyring = fc
+      .uniqueArray(fc.tuple(validName, editorEntry), { selector: ([name]) => name, maxLength: 8 })
+      .map((pairs) => plantsOf(pairs));
+    await fc.assert(
+      fc.asyncProperty(keyring, fc.option(fc.nat(8), { nil: undefined }), async (plants, pick) => {
+        const names = Object.keys(plants);
+        const preferred = pick === undefined ? undefined : names[pick % Math.max(names.length, 1)];
+        const content = backupContent({ plants: plants as never, preferred, pin: '0042' });
+        // Each run derives its key twice (600,000 rounds each): a few runs say enough here.
+        const back = checkBackupContent(
+          await openBackup(await sealBackup(content, 'pass phrase 1'), 'pass phrase 1'),
+        );
+        expect(JSON.stringify(back)).toBe(JSON.stringify(content));
+      }),
+      { numRuns: 6 },
     );
   });
 });

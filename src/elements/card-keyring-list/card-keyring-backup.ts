@@ -313,9 +313,15 @@ export class CardKeyringBackup extends LitElement {
         ${
           inShell()
             ? nothing
-            : html`<button id="exportSave" type="button" class="btn" @click=${this._saveFile}>${t.saveFile}</button>`
+            : html`<button id="exportSave" type="button" class="btn" aria-describedby="exportIntro" @click=${this._saveFile}>${t.saveFile}</button>`
         }
-        <button id="exportCopy" type="button" class="btn ${inShell() ? '' : 'text'}" @click=${this._copy}>
+        <button
+          id="exportCopy"
+          type="button"
+          class="btn ${inShell() ? '' : 'text'}"
+          aria-describedby=${inShell() ? 'exportIntro' : nothing}
+          @click=${this._copy}
+        >
           ${t.copyText}
         </button>
       </div>
@@ -424,7 +430,7 @@ export class CardKeyringBackup extends LitElement {
         <button id="importCancel" type="button" class="btn text" @click=${() => closeModal(this._importDialog)}>
           ${t.cancel}
         </button>
-        <button id="importApply" type="button" class="btn" @click=${this._applyImport}>${t.import}</button>
+        <button id="importApply" type="button" class="btn" aria-describedby="importSummary" @click=${this._applyImport}>${t.import}</button>
       </div>`;
   }
 

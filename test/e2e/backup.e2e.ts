@@ -188,89 +188,101 @@ test('a keyring moves as copied text, replacing plants of the same name and keep
   }
 });
 
-test('every broken or hostile backup is refused with its reason, and the keyring stays as it was', async ({
-  page,
-}) => {
-  const good = await sealBackup({ plants: { Cabin: KEYRING.Home } }, PASS);
-  const envelope = JSON.parse(good);
-  const flipped = (() => {
-    const bytes = Buffer.from(good);
-    const at = good.indexOf(envelope.data) + 10;
-    bytes[at] = bytes[at]! ^ 0x01;
-    return bytes;
-  })();
-  const hostile = (name: string) =>
-    sealBackup(
-      JSON.parse(
-        `{"plants":{"Fine":${JSON.stringify(KEYRING.Home)},${JSON.stringify(name)}:${JSON.stringify(KEYRING.Home)}}}`,
-      ),
-      PASS,
+const CANNOT_OPEN = 'This backup cannot be opened with that passphrase, or it is damaged';
+const BAD_ENTRIES = 'This backup holds entries that are not valid plants, so nothing can be imported from it';
+const TOO_LARGE = 'This file is larger than 1 MB, so it is not a keyring backup';
+
+const goodBackup = () => sealBackup({ plants: { Cabin: KEYRING.Home } }, PASS);
+
+/** A backup, sealed with the right passphrase, holding a good plant and one under the given name. */
+const withPlantNamed = (name: string) =>
+  sealBackup(
+    JSON.parse(
+      `{"plants":{"Fine":${JSON.stringify(KEYRING.Home)},${JSON.stringify(name)}:${JSON.stringify(KEYRING.Home)}}}`,
+    ),
+    PASS,
+  );
+
+interface Broken {
+  backup: () => Promise<{ file?: Buffer | string; text?: string }>;
+  message: string;
+  passphrase?: string;
+  /** Ten megabytes to hand over and refuse. */
+  heavy?: boolean;
+}
+
+/** Each kind in its own test: the 10 MB ones take their time on a busy machine. */
+const BROKEN: Record<string, Broken> = {
+  'a wrong passphrase': {
+    backup: async () => ({ file: await goodBackup() }),
+    message: CANNOT_OPEN,
+    passphrase: 'wrong passphrase!',
+  },
+  'one flipped byte': {
+    backup: async () => {
+      const good = await goodBackup();
+      const bytes = Buffer.from(good);
+      const at = good.indexOf(JSON.parse(good).data) + 10;
+      bytes[at] = bytes[at]! ^ 0x01;
+      return { file: bytes };
+    },
+    message: CANNOT_OPEN,
+  },
+  'a truncated file': {
+    backup: async () => {
+      const good = await goodBackup();
+      return { file: good.slice(0, Math.floor(good.length * 0.7)) };
+    },
+    message: CANNOT_OPEN,
+  },
+  'version 2': {
+    backup: async () => ({ file: JSON.stringify({ ...JSON.parse(await goodBackup()), version: 2 }) }),
+    message: 'This backup was made by a newer version of the app: update the app to open it',
+  },
+  'a file that is no backup': {
+    backup: async () => ({ file: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]) }),
+    message: 'This is not a Duva keyring backup',
+  },
+  'a 10 MB file': {
+    backup: async () => ({ file: Buffer.alloc(10 * 1024 * 1024, 0x20) }),
+    message: TOO_LARGE,
+    heavy: true,
+  },
+  '10 MB of pasted text': {
+    backup: async () => ({ text: `${' '.repeat(10 * 1024 * 1024)}${await goodBackup()}` }),
+    message: TOO_LARGE,
+    heavy: true,
+  },
+  'a plant named with markup': {
+    backup: async () => ({ file: await withPlantNamed('<img src=x onerror="window.pwned=1">') }),
+    message: BAD_ENTRIES,
+  },
+  'a plant named __proto__': {
+    backup: async () => ({ file: await withPlantNamed('__proto__') }),
+    message: BAD_ENTRIES,
+  },
+};
+
+for (const [what, broken] of Object.entries(BROKEN)) {
+  test(`${what} is refused with its reason, and the keyring stays as it was`, async ({ page }) => {
+    test.slow(broken.heavy === true, 'ten megabytes to hand over');
+    const backup = await broken.backup();
+    await seed(page, { plants: KEYRING, preferred: 'Home' });
+    await openKeyringList(page);
+    const before = await keptText(page);
+    const d = await openImport(page, backup, broken.passphrase);
+    await expect(d.locator('#importFailure')).toHaveText(
+      `${broken.message} Your keyring has not been changed.`,
     );
-  const cases: [string, { file?: Buffer | string; text?: string }, string, string?][] = [
-    [
-      'a wrong passphrase',
-      { file: good },
-      'This backup cannot be opened with that passphrase, or it is damaged',
-      'wrong passphrase!',
-    ],
-    [
-      'one flipped byte',
-      { file: flipped },
-      'This backup cannot be opened with that passphrase, or it is damaged',
-    ],
-    [
-      'a truncated file',
-      { file: good.slice(0, Math.floor(good.length * 0.7)) },
-      'This backup cannot be opened with that passphrase, or it is damaged',
-    ],
-    [
-      'version 2',
-      { file: JSON.stringify({ ...envelope, version: 2 }) },
-      'This backup was made by a newer version of the app: update the app to open it',
-    ],
-    [
-      'a file that is no backup',
-      { file: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]) },
-      'This is not a Duva keyring backup',
-    ],
-    [
-      'a 10 MB file',
-      { file: Buffer.alloc(10 * 1024 * 1024, 0x20) },
-      'This file is larger than 1 MB, so it is not a keyring backup',
-    ],
-    [
-      '10 MB of pasted text',
-      { text: `${' '.repeat(10 * 1024 * 1024)}${good}` },
-      'This file is larger than 1 MB, so it is not a keyring backup',
-    ],
-    [
-      'a plant named with markup',
-      { file: await hostile('<img src=x onerror="window.pwned=1">') },
-      'This backup holds entries that are not valid plants, so nothing can be imported from it',
-    ],
-    [
-      'a plant named __proto__',
-      { file: await hostile('__proto__') },
-      'This backup holds entries that are not valid plants, so nothing can be imported from it',
-    ],
-  ];
-  await seed(page, { plants: KEYRING, preferred: 'Home' });
-  await openKeyringList(page);
-  const before = await keptText(page);
-  for (const [what, backup, message, passphrase] of cases) {
-    const d = await openImport(page, backup, passphrase);
-    await expect(d.locator('#importFailure'), what).toHaveText(
-      `${message} Your keyring has not been changed.`,
-    );
-    await expect(d.locator('#importApply'), what).toHaveCount(0);
+    await expect(d.locator('#importApply')).toHaveCount(0);
     await d.locator('#importCancel').tap();
     await expect(d).toBeHidden();
-    expect(await keptText(page), what).toBe(before);
-    expect(await rowNames(page), what).toEqual(['12', 'Home', 'Casa al mare']);
-  }
-  expect(await page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
-  expect(await page.evaluate(() => Object.hasOwn(Object.prototype, 'username'))).toBe(false);
-});
+    expect(await keptText(page)).toBe(before);
+    expect(await rowNames(page)).toEqual(['12', 'Home', 'Casa al mare']);
+    expect(await page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
+    expect(await page.evaluate(() => Object.hasOwn(Object.prototype, 'username'))).toBe(false);
+  });
+}
 
 test('the backup dialogs speak Italian, refusals included', async ({ browser, baseURL }) => {
   const context = await browser.newContext({ locale: 'it-IT', hasTouch: true, isMobile: true, baseURL });

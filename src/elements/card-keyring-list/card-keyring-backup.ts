@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import {
   BackupError,
   type BackupFailure,
@@ -370,7 +371,7 @@ export class CardKeyringBackup extends LitElement {
         id="importText"
         spellcheck="false"
         autocomplete="off"
-        .value=${this._pasted}
+        .value=${live(this._pasted)}
         @input=${this._onPaste}
       ></textarea>
       ${textField({

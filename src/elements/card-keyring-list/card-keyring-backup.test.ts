@@ -34,8 +34,6 @@ const entry = (ip: string, extra: Record<string, unknown> = {}) => ({
 
 async function onList(stored: Record<string, unknown> = {}) {
   const c = await startContainer({ stored });
-  // The container fills the page it is on; here that is the test's own, which has no height of its own.
-  c.style.height = '100vh';
   await showKeyringList(c);
   const list = c.keyringListPage;
   const backup = list.shadowRoot!.querySelector('card-keyring-backup')!;

@@ -21,7 +21,6 @@ async function locked() {
   const dbName = `forgot-${crypto.randomUUID()}`;
   const store = createEncryptedStore({ dbName });
   const c = await startContainer({ store, stored: { plants, preferred: 'Home', pin: '0042' } });
-  c.style.height = '100vh';
   const root = c.masterpinPage.shadowRoot!;
   const byId = <T extends HTMLElement = HTMLButtonElement>(id: string) => root.getElementById(id) as T;
   return {

@@ -164,15 +164,19 @@ export class CardKeyringBackup extends LitElement {
         margin: 0 0 10px;
         font-size: 17px;
       }
-      ul.names {
+      .names {
         max-height: 30vh;
         overflow-y: auto;
         margin: 0;
         padding-left: 20px;
       }
-      ul.names li {
+      ul.names li,
+      p.names {
         white-space: pre-wrap;
         overflow-wrap: anywhere;
+      }
+      p.names {
+        padding-left: 0;
       }
       .dialog-actions .btn[aria-disabled='true'] {
         opacity: 0.6;
@@ -415,9 +419,8 @@ export class CardKeyringBackup extends LitElement {
           ${
             summary.replaced.length === 0
               ? html`<span id="summaryReplaced">${t.summaryNone}</span>`
-              : html`<ul class="names" id="summaryReplaced">
-                ${summary.replaced.map((name) => html`<li>${name}</li>`)}
-              </ul>`
+              : // One text, names apart by commas (a name holds none): a keyring of hundreds stays quick to show.
+                html`<p class="names" id="summaryReplaced">${summary.replaced.join(', ')}</p>`
           }
         </dd>
         ${

@@ -150,23 +150,8 @@ describe('keyring backup format', () => {
     expect(refusal(`${' '.repeat(MAX_BACKUP_BYTES - text.length)}${text}`)).toBe('read');
   });
 
-  it.each([
-    ['with', false],
-    ['without', true],
-  ])('reads base64 only in its one canonical spelling, %s base64 built into the engine', (_what, hide) => {
-    const typed = Uint8Array as unknown as Record<string, unknown>;
-    const proto = Uint8Array.prototype as unknown as Record<string, unknown>;
-    const saved = [typed.fromBase64, proto.toBase64];
-    if (hide) {
-      typed.fromBase64 = undefined;
-      proto.toBase64 = undefined;
-    }
-    try {
-      canonicalBase64();
-    } finally {
-      typed.fromBase64 = saved[0];
-      proto.toBase64 = saved[1];
-    }
+  it('reads base64 only in its one canonical spelling', () => {
+    canonicalBase64();
   });
 
   function canonicalBase64() {

@@ -42,17 +42,7 @@ export interface BackupEnvelope {
 const encoder = new TextEncoder();
 const additionalData = () => encoder.encode(`${BACKUP_FORMAT}/${BACKUP_VERSION}`);
 
-/** Engines that have base64 built into typed arrays; older ones take the loops below. */
-interface Base64Bytes {
-  toBase64?: () => string;
-}
-interface Base64Constructor {
-  fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array<ArrayBuffer>;
-}
-
 export function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Base64Bytes).toBase64;
-  if (native) return native.call(bytes);
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -66,8 +56,6 @@ export function fromBase64(text: unknown): Uint8Array<ArrayBuffer> | undefined {
     return undefined;
   }
   try {
-    const native = (Uint8Array as Base64Constructor).fromBase64;
-    if (native) return native(text, { lastChunkHandling: 'strict' });
     const binary = atob(text);
     // Whole groups of three bytes have one spelling each; only the last group can hide spare bits.
     const tail = binary.length % 3 || 3;

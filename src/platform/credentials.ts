@@ -43,18 +43,22 @@ export function createKeyProvider(
   let cached: CryptoKey | undefined;
   // One lookup at a time: the start read and the storage check share the one begun at start.
   let pending: Promise<unknown> | undefined = early?.stored;
+  /** Counts destructions: a lookup begun before one never brings the destroyed key back. */
+  let destroyed = 0;
 
   return {
     async existing() {
       if (cached) return cached;
       pending ??= get<unknown>(KEY_NAME, keyStore());
       const lookup = pending;
+      const era = destroyed;
       let found: unknown;
       try {
         found = await lookup;
       } finally {
         if (pending === lookup) pending = undefined;
       }
+      if (era !== destroyed) return undefined;
       if (found instanceof CryptoKey) cached = found;
       return cached;
     },
@@ -80,6 +84,8 @@ export function createKeyProvider(
     },
     async destroy() {
       cached = undefined;
+      pending = undefined;
+      destroyed += 1;
       // Without a secure context no key was ever made on this origin.
       if (!cryptoAvailable() || typeof indexedDB === 'undefined') return;
       await del(KEY_NAME, keyStore());

@@ -167,6 +167,7 @@ export function createEncryptedStore(
       return queued(() => del(key, data()));
     },
     erase() {
+      earlyValues();
       // Values first: should the key survive a failure, it opens nothing; the other way round would leave
       // ciphertext that no key opens and a store that can no longer start.
       return queued(async () => {

@@ -2,9 +2,14 @@
  * The app's HTTP client for the plant's service. A request either succeeds with the reply read as JSON or
  * fails; it never rejects. A URL the client cannot accept is refused at once, by a thrown error, before
  * anything is sent.
+ *
+ * A plain page sends with `fetch`. Inside the phone shell the request goes natively, through the shell's
+ * HTTP plugin, so the plant needs neither CORS headers nor a mixed-content exception; the plant sees the
+ * same method, path, header fields and body, and the reply has the same outcomes.
  */
 
 import { OwnFailure } from './log';
+import { inShell, shellPlugin, shellReady } from './shell';
 
 export interface HttpRequest {
   method: string;
@@ -96,12 +101,25 @@ function parseJson(text: string | undefined): unknown {
   }
 }
 
+/** The reply body's outcome, the same in both transports: UTF-8 JSON or no value. */
+function replyJson(bytes: ArrayBuffer | null | undefined): unknown {
+  return bytes ? parseJson(decodeBody(bytes)) : undefined;
+}
+
 /**
- * Sends one request: no stored credentials, no cache, no time limit. The body of a reply outside 200..299
- * is not read.
+ * Sends one request: no stored credentials, no cache, no time limit of the app's own. The body of a reply
+ * outside 200..299 is not read.
  */
 export function send(request: HttpRequest): Promise<HttpResult> {
   checkUrl(request.url);
+  if (!inShell()) return sendByFetch(request);
+  return shellReady().then(() => {
+    const native = nativeHttp();
+    return native ? sendNatively(native, request) : sendByFetch(request);
+  });
+}
+
+function sendByFetch(request: HttpRequest): Promise<HttpResult> {
   const init: RequestInit = {
     method: request.method,
     headers: request.headers,
@@ -123,7 +141,96 @@ export function send(request: HttpRequest): Promise<HttpResult> {
         void response.body?.cancel().catch(() => undefined);
         return { ok: false, reason: 'status', status: response.status };
       }
-      return { ok: true, json: parseJson(decodeBody(await response.arrayBuffer())) };
+      return { ok: true, json: replyJson(await response.arrayBuffer()) };
     })
     .catch((): HttpResult => ({ ok: false, reason: 'network' }));
+}
+
+/** What the app uses of the shell's HTTP plugin (`cordova.plugin.http`). */
+export interface NativeHttp {
+  sendRequest(
+    url: string,
+    options: {
+      method: string;
+      headers: Record<string, string>;
+      data?: string;
+      serializer: 'utf8';
+      responseType: 'arraybuffer';
+      followRedirect: boolean;
+    },
+    success: (response: NativeResponse) => void,
+    failure: (response: NativeResponse) => void,
+  ): unknown;
+  setFollowRedirect(follow: boolean): void;
+  clearCookies(): void;
+}
+
+/** A reply as the plugin hands it over: `status` is negative when no reply came (no connection, time-out). */
+export interface NativeResponse {
+  status: number;
+  data?: ArrayBuffer | null;
+}
+
+let chosen: NativeHttp | null | undefined;
+
+/**
+ * The shell's HTTP plugin, once its bridge is ready; null when the shell has none. A request option of
+ * `followRedirect: false` falls back to the plugin's global setting, so that setting is switched off too.
+ */
+function nativeHttp(): NativeHttp | null {
+  if (chosen === undefined) {
+    chosen = (shellPlugin('http') as NativeHttp | undefined) ?? null;
+    chosen?.setFollowRedirect(false);
+  }
+  return chosen;
+}
+
+/** Tests hand in a transport, or undefined to choose again from the shell. */
+export function setNativeHttpForTest(native: NativeHttp | null | undefined): void {
+  chosen = native;
+  chosen?.setFollowRedirect(false);
+}
+
+/**
+ * The plugin keeps a cookie jar of its own in the page's web storage and adds its cookies to every
+ * request: it is emptied before each request and after each reply, so no plant cookie is sent or kept.
+ */
+function sendNatively(native: NativeHttp, request: HttpRequest): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    const settle = (result: HttpResult) => {
+      try {
+        native.clearCookies();
+      } finally {
+        resolve(result);
+      }
+    };
+    try {
+      native.clearCookies();
+      native.sendRequest(
+        request.url,
+        {
+          method: request.method.toLowerCase(),
+          headers: { ...request.headers },
+          ...(request.body !== undefined ? { data: request.body } : {}),
+          // The body goes as the app's text, in UTF-8, under the app's own content type.
+          serializer: 'utf8',
+          responseType: 'arraybuffer',
+          followRedirect: request.followRedirects === true,
+        },
+        (response) => settle(nativeOutcome(response, true)),
+        (response) => settle(nativeOutcome(response, false)),
+      );
+    } catch {
+      settle({ ok: false, reason: 'network' });
+    }
+  });
+}
+
+/** The plugin's success and failure as the app's outcomes: status classes and body rules as with fetch. */
+function nativeOutcome(response: NativeResponse | undefined, succeeded: boolean): HttpResult {
+  const status = typeof response?.status === 'number' ? response.status : -1;
+  if (status < 100) return { ok: false, reason: 'network' };
+  if (!succeeded || status < 200 || status > 299) return { ok: false, reason: 'status', status };
+  const data = response?.data;
+  return { ok: true, json: replyJson(data instanceof ArrayBuffer ? data : null) };
 }

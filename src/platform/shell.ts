@@ -2,8 +2,7 @@
  * The device shell: a hybrid-app host whose bridge the main page loads when it runs inside it.
  * In a plain page there is no bridge, and every call here does nothing shell-specific.
  */
-
-import { OwnFailure } from './log';
+import { log, OwnFailure } from './log';
 
 export interface ShellWindow {
   addEventListener(
@@ -17,6 +16,8 @@ export interface ShellWindow {
 
 interface Bridge {
   InAppBrowser?: { open(url: string, target: string, options: string): ShellWindow };
+  /** Plugins that hang themselves under `cordova.plugin`, such as native HTTP. */
+  plugin?: Record<string, unknown>;
 }
 
 declare global {
@@ -39,6 +40,7 @@ export function inShell(): boolean {
 /** Tests fix the run mode for a fixture; the app never calls this. */
 export function setRunModeForTest(shell: boolean | undefined): void {
   present = shell;
+  current = undefined;
 }
 
 let ready: Promise<void> | undefined;
@@ -68,14 +70,28 @@ function whenBridgeReady(call: () => void): void {
   else void shellReady().then(call);
 }
 
+/** The splash screen. Android's shell has no show(): its splash comes down once and stays down. */
 export const splash = {
   show(): void {
-    whenBridgeReady(() => navigator.splashscreen?.show());
+    whenBridgeReady(() => callSplash('show'));
   },
   hide(): void {
-    whenBridgeReady(() => navigator.splashscreen?.hide());
+    whenBridgeReady(() => callSplash('hide'));
   },
 };
+
+function callSplash(action: 'show' | 'hide'): void {
+  try {
+    navigator.splashscreen?.[action]();
+  } catch (error) {
+    log.error(`splash screen: ${action} failed`, error);
+  }
+}
+
+/** A plugin of the shell under `cordova.plugin`, once the bridge is ready; undefined in a plain page. */
+export function shellPlugin(name: string): unknown {
+  return window.cordova?.plugin?.[name];
+}
 
 /**
  * Options of the plant window in the in-app browser's `key=value,key=value` form: opened hidden until its
@@ -87,26 +103,100 @@ export const PLANT_WINDOW_OPTIONS = 'hidden=yes,location=no,toolbar=no,closebutt
 
 export type PlantWindowEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
 
-/** The plant window as the app uses it: one value per script, not the bridge's array of frame results. */
+/**
+ * The plant window as the app uses it: one value per script, not the bridge's array of frame results, and
+ * a life that only goes forward. A WebView may report a finished load after a failed one, an event after
+ * the window closed, or a second close. Here no load is reported once the app has asked to close the
+ * window, no script result once it has gone, `exit` comes once, the shell is asked to close a window once,
+ * and a closed window is never shown again.
+ */
 export interface PlantWindow {
   addEventListener(type: PlantWindowEvent, listener: () => void): void;
   show(): void;
   close(): void;
   /** Runs a script in the page now loaded; `callback` gets its value from the main frame, passed through JSON. */
   executeScript(code: string, callback: (value: unknown) => void): void;
+  /** True from the app's close() or the window's going, whichever comes first. */
+  readonly closed: boolean;
 }
+
+/**
+ * The shell has one plant window at a time: opening another replaces the one before, and the replaced one
+ * never reports its closing itself (the in-app browser keeps only the newest window's events).
+ */
+let current: { end(): void } | undefined;
 
 /** Opens the shell's embedded browser window on `url`, hidden. Only inside the shell. */
 export function openPlantWindow(url: string): PlantWindow {
-  const open = window.cordova?.InAppBrowser?.open;
-  if (!inShell() || !open) throw new OwnFailure('the device shell offers no plant window');
-  const win = open.call(window.cordova?.InAppBrowser, url, '_blank', PLANT_WINDOW_OPTIONS);
+  const iab = window.cordova?.InAppBrowser;
+  if (!inShell() || typeof iab?.open !== 'function') {
+    throw new OwnFailure('the device shell offers no plant window');
+  }
+  current?.end();
+  let state: 'open' | 'closing' | 'gone' = 'open';
+  const listeners = new Map<PlantWindowEvent, (() => void)[]>();
+  const deliver = (type: PlantWindowEvent) => {
+    for (const listener of listeners.get(type) ?? []) {
+      try {
+        listener();
+      } catch (error) {
+        log.error(`plant window: the ${type} handler failed`, error);
+      }
+    }
+  };
+  const life = {
+    end(): void {
+      if (state === 'gone') return;
+      state = 'gone';
+      if (current === life) current = undefined;
+      deliver('exit');
+    },
+  };
+  const win = iab.open(url, '_blank', PLANT_WINDOW_OPTIONS);
+  current = life;
+  for (const type of ['loadstart', 'loadstop', 'loaderror'] as const) {
+    win.addEventListener(type, () => {
+      if (state === 'open') deliver(type);
+    });
+  }
+  win.addEventListener('exit', () => life.end());
+  /** A call into the bridge that fails is the window's end, not the app's. */
+  const native = (call: () => void) => {
+    try {
+      call();
+    } catch (error) {
+      log.error('plant window: the shell refused a call', error);
+    }
+  };
   return {
-    addEventListener: (type, listener) => win.addEventListener(type, () => listener()),
-    show: () => win.show(),
-    close: () => win.close(),
-    executeScript: (code, callback) =>
-      win.executeScript({ code }, (results) => callback(Array.isArray(results) ? results[0] : results)),
+    addEventListener(type, listener) {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+    },
+    show() {
+      if (state === 'open') native(() => win.show());
+    },
+    close() {
+      if (state !== 'open') return;
+      state = 'closing';
+      native(() => win.close());
+    },
+    executeScript(code, callback) {
+      if (state !== 'open') return;
+      native(() =>
+        win.executeScript({ code }, (results) => {
+          // A result that comes after the window has gone belongs to a page that no longer exists.
+          if (state === 'gone') return;
+          try {
+            callback(Array.isArray(results) ? results[0] : undefined);
+          } catch (error) {
+            log.error('plant window: a script result could not be handled', error);
+          }
+        }),
+      );
+    },
+    get closed() {
+      return state !== 'open';
+    },
   };
 }
 

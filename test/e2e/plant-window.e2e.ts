@@ -113,8 +113,8 @@ test('three loads run three polls; a logout closes the window and every poll sto
   await page.clock.runFor(SECOND);
   await expect.poll(() => w.closed).toBe(true);
   expect(w.events.filter((e) => e === 'exit')).toHaveLength(1);
-  // All three polls read true before the window had gone: the later requests to close change nothing.
-  expect(w.closeCalls).toBe(3);
+  // All three polls may read true before the window has gone: the shell is asked to close it once.
+  expect(w.closeCalls).toBe(1);
   await pollsDuring(page, 5 * SECOND, 0);
   expect(shell.record.splashVisible).toBe(false);
 });

@@ -5,13 +5,14 @@ import { type HttpResult, isHost, send } from '../../platform/http';
 import { TextsController } from '../../platform/localisation';
 import { log, OwnFailure, reason } from '../../platform/log';
 import { appmodeNumber } from '../../platform/random';
-import { inShell, navigateApp, openPlantWindow, type PlantWindow, splash } from '../../platform/shell';
-import { type TimerHandle, timers } from '../../platform/timers';
+import { inShell, navigateApp, openPlantWindow, type PlantWindow } from '../../platform/shell';
+import type { TimerHandle } from '../../platform/timers';
 import { closeModal, dropDown, icon, iconButton, openModal } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardLoginTexts } from '../../scripts/i18n';
 import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import { watchPlantWindow } from './plant-window';
 import {
   ajaxAddress,
   ajaxBody,
@@ -49,13 +50,6 @@ const LOGIN_PAGE = 1;
 const CONNECTION_PLACEHOLDER = 'Connection';
 const CONNECTION_ITEMS = ['Indoor', 'Outdoor'] as const;
 const MESSAGE_NUMBERS = [1, 2, 3, 4, 5] as const;
-const LOGOUT_POLL_MS = 1000;
-
-/** Sets the plant page's logout flag to "false"; its value is that text, so it never reads as true or null. */
-const WRITE_FLAG_SCRIPT = "(function(){localStorage.setItem('forceLogout','false');return 'false';})()";
-/** The page's logout flag: the stored text, except "true" as the boolean true and a missing entry as null. */
-const READ_FLAG_SCRIPT =
-  "(function(){var v=localStorage.getItem('forceLogout');return v==='true'?true:v;})()";
 
 /**
  * The login screen: pick a plant of the keyring and a connection, sign in to the plant and open its web
@@ -459,43 +453,7 @@ export class CardLogin extends LitElement {
       this.handleError();
       return;
     }
-    this.loop = -1;
-    win.addEventListener('loaderror', () => {
-      log.line('plant window: load failed');
-      win.close();
-    });
-    win.addEventListener('loadstart', () => {
-      log.line('plant window: load started');
-      splash.show();
-    });
-    win.addEventListener('loadstop', () => {
-      log.line('plant window: load finished');
-      splash.hide();
-      win.show();
-      win.executeScript(WRITE_FLAG_SCRIPT, (value) => this._onScriptResult(win, value));
-      this.loop = timers.startPeriodic(
-        () => win.executeScript(READ_FLAG_SCRIPT, (value) => this._onScriptResult(win, value)),
-        LOGOUT_POLL_MS,
-      );
-    });
-    win.addEventListener('exit', () => {
-      log.line('plant window: closed');
-      timers.cancelAll();
-      // A load that failed put the splash screen up and no finished load took it down.
-      splash.hide();
-    });
-  }
-
-  /** Only the boolean true logs out, only null stops the polls; every other value changes nothing. */
-  private _onScriptResult(win: PlantWindow, value: unknown): void {
-    if (value === true) {
-      log.line('plant window: logout requested');
-      timers.cancel(this.loop);
-      win.close();
-    } else if (value === null) {
-      log.line('plant window: no logout flag, polls stopped');
-      timers.cancelAll();
-    }
+    watchPlantWindow(win, this);
   }
 
   _gotoKeyring(): void {

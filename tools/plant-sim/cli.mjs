@@ -18,6 +18,7 @@ const USAGE = `Usage: npm run plant -- [options]
   --prefs MODE      how the preferences reply behaves (default ok)
   --delay MS        wait of the "slow" mode (default ${DEFAULTS.delayMs})
   --quiet           do not print each request
+  --no-cors         send no CORS headers (a browser page cannot read the replies; the phone app can)
   --help            show this text
 
 MODE is one of: ${MODES.join(', ')},
@@ -49,6 +50,7 @@ export function parseCli(argv) {
       prefs: { type: 'string' },
       delay: { type: 'string' },
       quiet: { type: 'boolean' },
+      'no-cors': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -65,6 +67,7 @@ export function parseCli(argv) {
   if (values.user !== undefined) options.username = values.user;
   if (values.password !== undefined) options.password = values.password;
   if (values.lang !== undefined) options.lang = values.lang;
+  if (values['no-cors']) options.cors = false;
   if (values.auth !== undefined) options.auth = mode(values.auth);
   if (values.prefs !== undefined) options.prefs = mode(values.prefs);
   if (values.delay !== undefined) {

@@ -124,6 +124,10 @@ export interface PlantSimOptions {
   prefs?: Mode;
   /** Wait of the 'slow' mode; default 1500. */
   delayMs?: number;
+  /** false: the HTTP service sends no CORS header at all (the control endpoint still does). Default true. */
+  cors?: boolean;
+  /** true: the web pages' CSP forbids eval, so the phone app's logout watch gets no answer. Default false. */
+  pagesForbidEval?: boolean;
   onRequest?: (request: RecordedRequest) => void;
   onPageRequest?: (request: PageRequest) => void;
   onModeChange?: (modes: Modes) => void;

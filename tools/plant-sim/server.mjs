@@ -342,7 +342,11 @@ export async function startPlantSim(options = {}) {
     throw new Error(`unhandled mode ${mode}`);
   };
 
-  const corsHeaders = { 'access-control-allow-origin': '*' };
+  // A plant that sends no CORS headers (`cors: false`) answers a browser page's requests, but the browser
+  // hides the replies from it; the phone app's native requests are not affected.
+  const corsHeaders = options.cors === false ? {} : { 'access-control-allow-origin': '*' };
+  // The control endpoint always allows CORS: browser tests drive the sim through it.
+  const controlCors = { 'access-control-allow-origin': '*' };
 
   // Writes a reply, honouring delay, trickle and the ways of cutting the connection.
   const send = (req, res, reply) => {
@@ -442,12 +446,17 @@ export async function startPlantSim(options = {}) {
     res.end(body);
   };
 
-  const preflight = (res) => {
+  const preflight = (res, cors = corsHeaders) => {
+    const allowed = Object.keys(cors).length > 0;
     res.writeHead(204, {
-      ...corsHeaders,
-      'access-control-allow-methods': 'GET, POST, OPTIONS',
-      'access-control-allow-headers': 'content-type, accept',
-      'access-control-max-age': '600',
+      ...cors,
+      ...(allowed
+        ? {
+            'access-control-allow-methods': 'GET, POST, OPTIONS',
+            'access-control-allow-headers': 'content-type, accept',
+            'access-control-max-age': '600',
+          }
+        : {}),
       'content-length': '0',
     });
     res.end();
@@ -480,43 +489,48 @@ export async function startPlantSim(options = {}) {
   };
 
   const control = async (req, res, path) => {
-    if (req.method === 'OPTIONS') return preflight(res);
+    if (req.method === 'OPTIONS') return preflight(res, controlCors);
     const body = await readBody(req, CONTROL_BODY_LIMIT);
-    if (body === null) return sendJson(res, 413, { error: 'control request too large' });
+    if (body === null) return sendJson(res, 413, { error: 'control request too large' }, controlCors);
     const route = `${req.method} ${path}`;
     switch (route) {
       case 'GET /__sim/mode':
-        return sendJson(res, 200, modes());
+        return sendJson(res, 200, modes(), controlCors);
       case 'POST /__sim/mode': {
         let change;
         try {
           change = JSON.parse(body.toString('utf8'));
           setMode(change);
         } catch (err) {
-          return sendJson(res, 400, { error: err.message });
+          return sendJson(res, 400, { error: err.message }, controlCors);
         }
-        return sendJson(res, 200, modes());
+        return sendJson(res, 200, modes(), controlCors);
       }
       case 'POST /__sim/reset':
         reset();
-        return sendJson(res, 200, modes());
+        return sendJson(res, 200, modes(), controlCors);
       case 'GET /__sim/requests':
-        return sendJson(res, 200, log.map(toJsonRecord));
+        return sendJson(res, 200, log.map(toJsonRecord), controlCors);
       case 'GET /__sim/pages':
-        return sendJson(res, 200, pages);
+        return sendJson(res, 200, pages, controlCors);
       case 'GET /__sim/state':
-        return sendJson(res, 200, {
-          host,
-          remotePort: sim.remotePort,
-          webPort: sim.webPort,
-          redirectPort,
-          username,
-          lang,
-          ...modes(),
-          issuedTokens: [...tokens],
-        });
+        return sendJson(
+          res,
+          200,
+          {
+            host,
+            remotePort: sim.remotePort,
+            webPort: sim.webPort,
+            redirectPort,
+            username,
+            lang,
+            ...modes(),
+            issuedTokens: [...tokens],
+          },
+          controlCors,
+        );
     }
-    return sendJson(res, 404, { error: `no control route ${route}` });
+    return sendJson(res, 404, { error: `no control route ${route}` }, controlCors);
   };
 
   const PREFS_PREFIX = '/user/getPreferences/:';
@@ -653,9 +667,9 @@ ${kind === 'remove' ? '<p id="removed">This page removes the logout flag when it
       ...headers,
       'content-type': 'text/html; charset=utf-8',
       'content-length': html.length,
-      // Keeps the pages honest about using external scripts only, like the app's own pages.
-      'content-security-policy':
-        "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'self'",
+      // Keeps the pages honest about using external scripts only, like the app's own pages. The phone
+      // app's logout watch runs its scripts through eval in the page, so a plant allows it unless told not.
+      'content-security-policy': `default-src 'none'; script-src 'self'${options.pagesForbidEval ? '' : " 'unsafe-eval'"}; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'self'`,
     });
     res.end(html);
   };

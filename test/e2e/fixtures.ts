@@ -15,9 +15,12 @@ export async function appStarted(page: Page): Promise<void> {
   });
 }
 
+/** Where the app starts in a page: the served build, unless a flow put the page inside the phone shell. */
+export const appStart = new WeakMap<Page, string>();
+
 /** Seeds the store through the app's own operations, then reloads so the app starts from it. */
 export async function seed(page: Page, options: SeedOptions): Promise<void> {
-  await page.goto('./');
+  await page.goto(appStart.get(page) ?? './');
   await appStarted(page);
   await page.evaluate(async (o) => {
     const c = document.querySelector('card-login-container')!;

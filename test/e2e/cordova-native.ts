@@ -1,0 +1,513 @@
+// The phone shell for end-to-end flows, on its real JavaScript: the prepared Android `www` (the real
+// cordova.js, cordova_plugins.js and the plugins' own JS, from `npm run shell:prepare`) served at the
+// shell's page origin http://localhost, with only the native side of the Android bridge stood in, at its
+// exact boundary:
+// - the page asks for its bridge secret with prompt('', 'gap_init:3'), answered like SystemWebChromeClient;
+// - the page calls native through `_cordovaNative.exec(secret, service, action, callbackId, argsJson)`,
+//   the object that SystemExposedJsApi is on a phone;
+// - native answers by evaluating `cordova.callbackFromNative(callbackId, isSuccess, status, [payload],
+//   keepCallback)` in the page, as NativeToJsMessageQueue's EvalBridgeMode does, one message at a time.
+// Behind it, each service answers as its native class does (the sources are in the npm packages of
+// cordova-android and of each plugin):
+// - CoreAndroid (org.apache.cordova.CoreAndroid): messageChannel kept open, the rest answered with nothing;
+// - CordovaSplashScreenPlugin (org.apache.cordova.SplashScreenPlugin): hide() with AutoHideSplashScreen off;
+//   Android has no show(): the bridge's JS only logs that it is unsupported, which is recorded as the try;
+// - File (org.apache.cordova.file.FileUtils): requestAllPaths, which holds deviceready until answered;
+// - InAppBrowser (org.apache.cordova.inappbrowser.InAppBrowser): one native window at a time, backed by a
+//   second real page of the same browser context; see `openWindow` for its events;
+// - CordovaHttpPlugin (com.silkimen.cordovahttp.CordovaHttpBase): real requests from Node to the plant.
+import { Buffer } from 'node:buffer';
+import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import type { Dialog, Page } from '@playwright/test';
+import { appStart } from './fixtures';
+import type { PlantWindowRecord, ScriptRecord, ShellBridge, ShellRecord, WindowEvent } from './shell-bridge';
+
+export const SHELL_WWW = resolve(
+  import.meta.dirname,
+  '../../shell/platforms/android/app/src/main/assets/www',
+);
+/** The page origin of the phone app on Android (config.xml: scheme http, hostname localhost). */
+export const SHELL_ORIGIN = 'http://localhost';
+export const SHELL_START = `${SHELL_ORIGIN}/index.html`;
+
+/** cordova-android's PluginResult.Status: OK is 1, ERROR is 9; both reach the page as numbers. */
+const OK = 1;
+const ERROR = 9;
+const BRIDGE_SECRET = 1_234_567;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Fails with what to run when the shell has not been prepared. */
+export function assertPrepared(): void {
+  if (!existsSync(join(SHELL_WWW, 'cordova_plugins.js'))) {
+    throw new Error('The phone shell is not prepared: run `npm run shell:prepare` first.');
+  }
+}
+
+export interface CordovaShell extends ShellBridge {
+  /** Where the app starts inside the shell. */
+  start: string;
+  /** Every native call of the app, as service.action, in order. */
+  calls: string[];
+  /** The requests that the HTTP plugin's native side sent. */
+  httpRequests: { method: string; url: string; headers: Record<string, string>; body: string }[];
+}
+
+interface ExecCall {
+  secret: number;
+  service: string;
+  action: string;
+  callbackId: string;
+  argsJson: string;
+}
+
+declare global {
+  interface Window {
+    __cordovaExec?: (call: ExecCall) => Promise<void>;
+  }
+}
+
+/** Runs in the app's page before its scripts: the object SystemExposedJsApi puts there on a phone. */
+function exposedJsApi(): void {
+  if (window !== window.top || location.origin !== 'http://localhost') return;
+  Object.defineProperty(window, '_cordovaNative', {
+    value: {
+      exec(secret: number, service: string, action: string, callbackId: string, argsJson: string): string {
+        void window.__cordovaExec!({ secret: Number(secret), service, action, callbackId, argsJson });
+        // Every answer comes later through the eval bridge.
+        return '';
+      },
+      setNativeToJsBridgeMode(): void {},
+      retrieveJsMessages(): string {
+        return '';
+      },
+    },
+  });
+}
+
+/** Serves the prepared `www` at the shell's origin, as WebViewAssetLoader does from the APK's assets. */
+async function serveWww(page: Page): Promise<void> {
+  await page.route(`${SHELL_ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const file = normalize(join(SHELL_WWW, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(SHELL_WWW) || !existsSync(file) || !extname(file)) {
+      await route.fulfill({ status: 404, body: '' });
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' },
+      body: readFileSync(file),
+    });
+  });
+}
+
+/** Android's Base64.DEFAULT: lines of 76 characters, each ended by a line feed. */
+function base64Default(bytes: Buffer): string {
+  const text = bytes.toString('base64');
+  return text.length === 0 ? '' : `${text.match(/.{1,76}/g)!.join('\n')}\n`;
+}
+
+interface NativeHttpArgs {
+  method: string;
+  url: string;
+  data: unknown;
+  serializer: string;
+  headers: Record<string, string>;
+  connectTimeout: number;
+  readTimeout: number;
+  followRedirect: boolean;
+  responseType: string;
+}
+
+/**
+ * One request as CordovaHttpBase.run sends it (HttpRequest over HttpURLConnection): the plugin's own
+ * header fields first (Accept-Charset, Accept-Encoding: gzip, the serializer's content type), the app's
+ * fields over them, the body as UTF-8. A status of 200..299 succeeds with the body (base64 for
+ * arraybuffer); any other status fails with the body as `error`; a failure to connect is status -1, an
+ * unknown host -3, a time-out -4.
+ */
+function nativeRequest(
+  args: NativeHttpArgs,
+  hops = 0,
+): Promise<{ ok: boolean; payload: Record<string, unknown> }> {
+  return new Promise((settle) => {
+    const fail = (status: number, error: string) => settle({ ok: false, payload: { status, error } });
+    let url: URL;
+    try {
+      url = new URL(args.url);
+    } catch {
+      fail(-1, 'There was an error with the request: bad URL');
+      return;
+    }
+    const headers: Record<string, string> = {
+      'User-Agent': 'Dalvik/2.1.0 (Linux; U; Android 15)',
+      'Accept-Charset': 'UTF-8',
+      'Accept-Encoding': 'gzip',
+    };
+    if (args.serializer === 'utf8') headers['Content-Type'] = 'text/plain; charset=UTF-8';
+    const set = (name: string, value: string) => {
+      for (const key of Object.keys(headers))
+        if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+      headers[name] = value;
+    };
+    for (const [name, value] of Object.entries(args.headers)) set(name, value);
+    let body: Buffer | undefined;
+    if (args.data !== null && args.data !== undefined && args.serializer === 'utf8') {
+      body = Buffer.from(String((args.data as { text?: unknown }).text ?? ''), 'utf8');
+    }
+    if (body) headers['Content-Length'] = String(body.length);
+    const req = http.request(url, { method: args.method.toUpperCase(), headers, agent: false });
+    req.setTimeout(args.readTimeout * 1000, () => {
+      req.destroy();
+      fail(-4, 'Request timed out');
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOTFOUND') fail(-3, 'Host could not be resolved');
+      else fail(-1, 'There was an error with the request');
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', () => fail(-1, 'There was an error with the request'));
+      res.on('aborted', () => fail(-1, 'There was an error with the request'));
+      res.on('end', () => {
+        if (!res.complete) return fail(-1, 'There was an error with the request');
+        const status = res.statusCode ?? 0;
+        const location = res.headers.location;
+        if (args.followRedirect && status >= 300 && status < 400 && location && hops < 5) {
+          void nativeRequest({ ...args, url: new URL(location, url).href }, hops + 1).then(settle);
+          return;
+        }
+        let bytes = Buffer.concat(chunks);
+        if (String(res.headers['content-encoding'] ?? '').toLowerCase() === 'gzip') {
+          try {
+            bytes = gunzipSync(bytes);
+          } catch {
+            return fail(-1, 'There was an error with the request');
+          }
+        }
+        const replyHeaders: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined)
+            replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        const base = { status, url: url.href, headers: replyHeaders };
+        if (status >= 200 && status < 300) {
+          const data = args.responseType === 'arraybuffer' ? base64Default(bytes) : bytes.toString('utf8');
+          settle({ ok: true, payload: { ...base, data } });
+        } else {
+          settle({ ok: false, payload: { ...base, error: bytes.toString('utf8') } });
+        }
+      });
+    });
+    req.end(body);
+  });
+}
+
+/** Installs the stand-in into `page`; call before the app's page is first loaded, then go to `start`. */
+export async function installCordovaShell(page: Page): Promise<CordovaShell> {
+  assertPrepared();
+  const record: ShellRecord = { windows: [], splash: [], splashVisible: true, scripts: [], timeline: [] };
+  const calls: string[] = [];
+  const scriptsById = new Map<string, ScriptRecord>();
+  const httpRequests: CordovaShell['httpRequests'] = [];
+
+  // NativeToJsMessageQueue: messages reach the page one after another, in the order they were queued.
+  let queue: Promise<unknown> = Promise.resolve();
+  const toPage = (callbackId: string, status: number, payload: unknown[], keepCallback: boolean) => {
+    queue = queue
+      .then(() =>
+        page.evaluate(
+          ([id, success, code, args, keep]) =>
+            (
+              window as unknown as { cordova: { callbackFromNative: (...a: unknown[]) => void } }
+            ).cordova.callbackFromNative(id, success, code, args, keep),
+          [callbackId, status === OK, status, payload, keepCallback] as const,
+        ),
+      )
+      .catch(() => undefined);
+  };
+
+  // InAppBrowser's state: one dialog, one event callback (callbackContext) that exit clears.
+  let eventCallback: string | null = null;
+  let current: { id: number; page: Page | undefined; opening: Promise<Page> } | undefined;
+
+  const sendUpdate = (id: number, type: WindowEvent, url: string | undefined, status = OK) => {
+    const w = record.windows[id]!;
+    if (eventCallback === null || current?.id !== id) return;
+    w.events.push(type);
+    record.timeline.push(type);
+    const keep = type !== 'exit';
+    toPage(eventCallback, status, [url === undefined ? { type } : { type, url }], keep);
+    if (!keep) eventCallback = null;
+  };
+
+  /**
+   * InAppBrowser.showWebPage: the window loads hidden; InAppBrowserClient reports onPageStarted as
+   * loadstart, onPageFinished as loadstop, onReceivedError as loaderror (status ERROR). A WebView calls
+   * onPageFinished for the error page too, so a failed load is followed by a loadstop, as on a phone.
+   */
+  const openWindow = async (id: number, url: string): Promise<Page> => {
+    const win = await page.context().newPage();
+    const w = record.windows[id]!;
+    w.page = win;
+    const main = (request: { isNavigationRequest(): boolean; frame(): unknown }) =>
+      request.isNavigationRequest() && request.frame() === win.mainFrame();
+    win.on('request', (request) => {
+      if (main(request) && !request.redirectedFrom()) sendUpdate(id, 'loadstart', request.url());
+    });
+    win.on('requestfailed', (request) => {
+      if (main(request) && request.failure()?.errorText !== 'net::ERR_ABORTED') {
+        sendUpdate(id, 'loaderror', request.url(), ERROR);
+      }
+    });
+    win.on('load', () => sendUpdate(id, 'loadstop', win.url()));
+    win.on('dialog', (dialog) => void scriptAnswer(id, dialog));
+    win.on('close', () => {
+      w.closed = true;
+      w.shown = false;
+    });
+    void win.goto(url).catch(() => undefined);
+    return win;
+  };
+
+  /** InAppChromeClient.onJsPrompt: a prompt whose default is gap-iab://ID carries a script's result. */
+  const scriptAnswer = async (_id: number, dialog: Dialog) => {
+    const value = dialog.defaultValue();
+    if (!value.startsWith('gap-iab://')) {
+      await dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    const callbackId = value.slice('gap-iab://'.length);
+    const message = dialog.message();
+    const entry = scriptsById.get(callbackId);
+    await dialog.accept('').catch(() => undefined);
+    if (!/^InAppBrowser[0-9]{1,10}$/.test(callbackId)) return;
+    let results: unknown[];
+    try {
+      results = message === '' ? [] : JSON.parse(message);
+    } catch {
+      return;
+    }
+    if (entry) entry.results = results;
+    toPage(callbackId, OK, [results], false);
+  };
+
+  /** CoreAndroid, SplashScreenPlugin, FileUtils, InAppBrowser and CordovaHttpPlugin, by service. */
+  const exec = async ({ secret, service, action, callbackId, argsJson }: ExecCall): Promise<void> => {
+    if (secret !== BRIDGE_SECRET) return;
+    calls.push(`${service}.${action}`);
+    const args = JSON.parse(argsJson) as unknown[];
+    switch (service) {
+      case 'CoreAndroid':
+        return;
+      case 'CordovaSplashScreenPlugin':
+        if (action === 'hide') {
+          record.splash.push('hide');
+          record.splashVisible = false;
+          record.timeline.push('splash:hide');
+          toPage(callbackId, OK, [], false);
+        }
+        return;
+      case 'File':
+        if (action === 'requestAllPaths') {
+          toPage(
+            callbackId,
+            OK,
+            [
+              {
+                applicationDirectory: 'file:///android_asset/',
+                applicationStorageDirectory: 'file:///data/user/0/com.arvik.duva/',
+                dataDirectory: 'file:///data/user/0/com.arvik.duva/files/',
+                cacheDirectory: 'file:///data/user/0/com.arvik.duva/cache/',
+              },
+            ],
+            false,
+          );
+        }
+        return;
+      case 'InAppBrowser':
+        return inAppBrowser(action, callbackId, args);
+      case 'CordovaHttpPlugin':
+        return httpPlugin(action, callbackId, args);
+    }
+  };
+
+  const inAppBrowser = async (action: string, callbackId: string, args: unknown[]) => {
+    switch (action) {
+      case 'open': {
+        const [url, target, options] = args.map(String) as [string, string, string];
+        const id = record.windows.length;
+        record.windows[id] = {
+          url,
+          target,
+          options,
+          shown: false,
+          showCalls: 0,
+          closeCalls: 0,
+          closed: false,
+          page: undefined,
+          events: [],
+        };
+        record.timeline.push('open');
+        // CB-6702: a second open dismisses the dialog before, which reports no exit.
+        const before = current;
+        if (before) {
+          void before.opening.then((p) => p.close()).catch(() => undefined);
+          record.windows[before.id]!.closed = true;
+        }
+        eventCallback = callbackId;
+        current = { id, page: undefined, opening: openWindow(id, url) };
+        void current.opening.then((p) => {
+          if (current?.id === id) current.page = p;
+        });
+        toPage(callbackId, OK, [''], true);
+        return;
+      }
+      case 'show': {
+        const w = current && record.windows[current.id];
+        if (w) {
+          w.showCalls++;
+          record.timeline.push('show');
+          if (!w.closed) w.shown = true;
+        }
+        // Answers on the window's event callback; after the exit there is none (a NullPointerException there).
+        if (eventCallback) toPage(eventCallback, OK, [], true);
+        return;
+      }
+      case 'close':
+        return closeDialog(true);
+      case 'injectScriptCode': {
+        const [code, wantsResult] = args as [string, boolean];
+        const entry: ScriptRecord = { window: current?.id ?? -1, code };
+        if (wantsResult) scriptsById.set(callbackId, entry);
+        record.scripts.push(entry);
+        record.timeline.push('script');
+        const win = await current?.opening;
+        if (!win || win.isClosed()) return;
+        // injectDeferredObject: the code, JSON-escaped, inside the plugin's own wrapper, run in the page.
+        const source = wantsResult
+          ? `(function(){prompt(JSON.stringify([eval(${JSON.stringify(code)})]), 'gap-iab://${callbackId}')})()`
+          : code;
+        await win.evaluate(source).catch(() => undefined);
+        return;
+      }
+    }
+  };
+
+  /** InAppBrowser.closeDialog: the window goes, exit is reported once; a later close finds no callback. */
+  const closeDialog = async (byApp: boolean) => {
+    const now = current;
+    if (!now) return;
+    const w = record.windows[now.id]!;
+    if (byApp) {
+      w.closeCalls++;
+      record.timeline.push('close');
+    }
+    const win = await now.opening;
+    if (!win.isClosed()) await win.close().catch(() => undefined);
+    w.closed = true;
+    w.shown = false;
+    sendUpdate(now.id, 'exit', undefined);
+  };
+
+  const httpPlugin = async (action: string, callbackId: string, args: unknown[]) => {
+    let request: NativeHttpArgs;
+    if (action === 'post' || action === 'put' || action === 'patch') {
+      const [url, data, serializer, headers, connectTimeout, readTimeout, followRedirect, responseType] =
+        args;
+      request = {
+        method: action,
+        url,
+        data,
+        serializer,
+        headers,
+        connectTimeout,
+        readTimeout,
+        followRedirect,
+        responseType,
+      } as NativeHttpArgs;
+    } else {
+      const [url, headers, connectTimeout, readTimeout, followRedirect, responseType] = args;
+      request = {
+        method: action,
+        url,
+        data: null,
+        serializer: 'none',
+        headers,
+        connectTimeout,
+        readTimeout,
+        followRedirect,
+        responseType,
+      } as NativeHttpArgs;
+    }
+    httpRequests.push({
+      method: request.method.toUpperCase(),
+      url: request.url,
+      headers: request.headers,
+      body: request.data ? String((request.data as { text?: unknown }).text ?? '') : '',
+    });
+    const { ok, payload } = await nativeRequest(request);
+    toPage(callbackId, ok ? OK : ERROR, [payload], false);
+  };
+
+  appStart.set(page, SHELL_START);
+  await page.exposeBinding('__cordovaExec', (_source, call: ExecCall) => exec(call));
+  await page.addInitScript(exposedJsApi);
+  await serveWww(page);
+  // SystemWebChromeClient.onJsPrompt: gap_init: hands out the bridge secret; the app page has no other prompt.
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'prompt' && dialog.defaultValue().startsWith('gap_init:')) {
+      void dialog.accept(String(BRIDGE_SECRET));
+    } else {
+      void dialog.dismiss().catch(() => undefined);
+    }
+  });
+  // cordova-android's splashscreen.show() only logs: the app's try is recorded, the screen stays as it was.
+  page.on('console', (message) => {
+    if (message.text().includes('"navigator.splashscreen.show()" is unsupported on Android.')) {
+      record.splash.push('show');
+      record.timeline.push('splash:show');
+    }
+  });
+
+  const newest = () => {
+    const w = record.windows.at(-1);
+    if (!w) throw new Error('the app has opened no plant window');
+    return w;
+  };
+
+  return {
+    start: SHELL_START,
+    calls,
+    httpRequests,
+    record,
+    window: newest,
+    async waitForWindow(count = 1) {
+      const end = Date.now() + 10_000;
+      while (record.windows.length < count || !record.windows.at(-1)?.page) {
+        if (Date.now() > end)
+          throw new Error(`the app opened ${record.windows.length} of ${count} plant windows`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return newest();
+    },
+    reads: () => record.scripts.filter((s) => s.code.includes('getItem')).length,
+    // The user closes the window (the back button, or its close button): InAppBrowser.closeDialog.
+    closeByUser: () => closeDialog(false),
+  };
+}
+
+export type { PlantWindowRecord };

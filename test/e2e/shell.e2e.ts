@@ -1,0 +1,87 @@
+// The phone app on its real bridge (test/e2e/cordova-native.ts): start-up, native sign-in requests and
+// what the plant must allow. The plant window's life is in plant-window.e2e.ts, on the same bridge.
+import { startPlantSim } from '../../tools/plant-sim/server.mjs';
+import { type CordovaShell, installCordovaShell } from './cordova-native';
+import { appStarted, expect, seed, test } from './fixtures';
+import { expectMessage, MESSAGES, signIn, simEntry } from './signin-steps';
+
+let shell: CordovaShell;
+
+test.beforeEach(async ({ page }) => {
+  shell = await installCordovaShell(page);
+});
+
+test('starts on the real bridge: deviceready, the launch splash taken down, no offline worker', async ({
+  page,
+}) => {
+  await page.goto(shell.start);
+  await appStarted(page);
+  expect(new URL(page.url()).origin).toBe('http://localhost');
+  await expect.poll(() => shell.record.splash).toEqual(['hide']);
+  const state = await page.evaluate(async () => ({
+    platform: (window as unknown as { cordova: { platformId: string } }).cordova.platformId,
+    http: typeof (window as unknown as { cordova: { plugin?: { http?: unknown } } }).cordova.plugin?.http,
+    iab: typeof (window as unknown as { cordova: { InAppBrowser?: { open?: unknown } } }).cordova.InAppBrowser
+      ?.open,
+    secure: isSecureContext,
+    workers: (await navigator.serviceWorker?.getRegistrations())?.length ?? 0,
+  }));
+  expect(state).toEqual({ platform: 'android', http: 'object', iab: 'function', secure: true, workers: 0 });
+  expect(shell.calls).toEqual(expect.arrayContaining(['File.requestAllPaths', 'CoreAndroid.messageChannel']));
+});
+
+test('signs in natively to a plant that sends no CORS headers, with the same bytes as a browser', async ({
+  page,
+}) => {
+  const sim = await startPlantSim({ cors: false });
+  try {
+    await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+    await signIn(page).tap();
+    const w = await shell.waitForWindow();
+    await expect(w.page!.locator('#token-state')).toHaveAttribute('data-state', 'accepted');
+    expect(new URL(w.url).searchParams.get('appmode')).toMatch(/^[1-9][0-9]{8}$/);
+    const [auth, prefs] = sim.requests();
+    expect(auth).toMatchObject({ method: 'POST', path: '/user/authenticate' });
+    expect(auth!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(auth!.headers.accept).toBe('application/json');
+    expect(auth!.bodyText).toBe(`{"data":{"username":"${sim.username}","password":"${sim.password}"}}`);
+    expect(auth!.headers.cookie).toBeUndefined();
+    expect(prefs).toMatchObject({ method: 'GET', path: `/user/getPreferences/:${sim.username}` });
+    expect(prefs!.headers['content-type']).toBeUndefined();
+    expect(prefs!.body.length).toBe(0);
+    expect(sim.requests().every((r) => r.headers['access-control-request-method'] === undefined)).toBe(true);
+  } finally {
+    await sim.close();
+  }
+});
+
+test('the same plant without CORS headers refuses a plain page', async ({ browser }) => {
+  const sim = await startPlantSim({ cors: false });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+    await signIn(page).tap();
+    await expectMessage(page, MESSAGES[3]);
+  } finally {
+    await context.close();
+    await sim.close();
+  }
+});
+
+test('follows no redirect natively and keeps no cookie of the plant', async ({ page, sim }) => {
+  await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+  sim.setMode({
+    auth: { status: 200, headers: { 'set-cookie': 'session=abc; Path=/' }, body: '{"code":500}' },
+  });
+  await signIn(page).tap();
+  await expectMessage(page, MESSAGES[3]);
+  sim.setMode({ auth: 'redirect' });
+  await page.locator('card-login').locator('#closeModal').tap();
+  await signIn(page).tap();
+  await expectMessage(page, MESSAGES[3]);
+  expect(sim.requests().map((r) => r.server)).toEqual(['remote', 'remote']);
+  expect(sim.requests()[1]!.headers.cookie).toBeUndefined();
+  const kept = await page.evaluate(() => Object.keys(localStorage));
+  expect(kept).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, seed, test } from './fixtures';
-import { installShellBridge, type PlantWindowRecord, type ShellBridge } from './shell-bridge';
+import { installCordovaShell } from './cordova-native';
+import type { PlantWindowRecord, ShellBridge } from './shell-bridge';
 import { deadPort, expectedPlantUrl, signIn, simEntry } from './signin-steps';
 
 // Logout polls are counted per second of the app's clock: the clock stands still unless a test runs it
@@ -14,7 +15,7 @@ const splashSinceSignIn = () => shell.record.splash.slice(splashAtSignIn);
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
-  shell = await installShellBridge(page);
+  shell = await installCordovaShell(page);
 });
 
 async function signInToPlant(page: Page, entry: Record<string, unknown>): Promise<PlantWindowRecord> {
@@ -63,7 +64,8 @@ test('opens the plant hidden under the splash screen and shows it once its page 
     location: 'no',
     toolbar: 'no',
   });
-  const base = expectedPlantUrl(sim, token!).replace(/[.?]/g, '\\$&');
+  // The plugin hands the shell the address made absolute, as the page's URL parser writes it.
+  const base = new URL(expectedPlantUrl(sim, token!)).href.replace(/[.?]/g, '\\$&');
   expect(w.url).toMatch(new RegExp(`^${base}&appmode=[1-9][0-9]{8}$`));
 
   const t = shell.record.timeline;
@@ -159,7 +161,8 @@ test('a page that cannot load closes the window unseen and takes the splash scre
 }) => {
   const w = await signInToPlant(page, simEntry(sim, { indoorWebPort: String(await deadPort()) }));
   await expect.poll(() => w.closed).toBe(true);
-  expect(w.events).toEqual(['loadstart', 'loaderror', 'exit']);
+  // A WebView reports the finished load of its error page too; the app no longer acts on it.
+  expect(w.events.filter((e) => e !== 'loadstop')).toEqual(['loadstart', 'loaderror', 'exit']);
   expect(w).toMatchObject({ shown: false, showCalls: 0, closeCalls: 1 });
   await expect.poll(splashSinceSignIn).toEqual(['show', 'hide']);
   expect(shell.record.splashVisible).toBe(false);

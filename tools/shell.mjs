@@ -1,6 +1,7 @@
 // The phone app (shell/, a Cordova project around the app's build).
 //   node tools/shell.mjs prepare   build the app, put dist/ into shell/www, install the shell's pinned
-//                                  packages, and prepare the Android and iOS projects (no SDK needed)
+//                                  packages, and prepare the Android and iOS projects (no SDK needed);
+//                                  `prepare --built` takes dist/ as it is
 //   node tools/shell.mjs android   prepare, then build the Android app (needs a JDK, the Android SDK, Gradle)
 //   node tools/shell.mjs ios       prepare, then build the iOS app (needs macOS with Xcode)
 // Arguments after the command go to `cordova build` (for example `--release`, `--device`).
@@ -41,9 +42,12 @@ function installShellPackages() {
   writeFileSync(stamp, digest);
 }
 
+/** `--built`: dist/ is fresh already (the test run has just built it). */
 function prepare() {
-  console.log('▶ build the app');
-  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  if (!buildArgs.includes('--built')) {
+    console.log('▶ build the app');
+    run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  }
   rmSync(join(shell, 'www'), { recursive: true, force: true });
   cpSync(join(root, 'dist'), join(shell, 'www'), { recursive: true });
   console.log('▶ install the shell packages');

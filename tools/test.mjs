@@ -1,6 +1,6 @@
-// Runs every check: typecheck, lint, unit and component tests, end-to-end tests, the smoke flows in
-// Chromium, WebKit and Firefox. Ends with one line "N passed, N failed" summing every test run; exits non-zero on
-// any failure.
+// Runs every check: typecheck, lint, unit and component tests, the phone shell's preparation, end-to-end
+// tests, the smoke flows in Chromium, WebKit and Firefox. Ends with one line "N passed, N failed" summing
+// every test run; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,6 +42,8 @@ run('unit and component tests', 'npx', [
   `--outputFile.json=${join(out, 'vitest.json')}`,
 ]);
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// The phone shell's flows run on its prepared www (the real bridge and plugin JS); no SDK is needed.
+run('phone shell: prepare', 'node', ['tools/shell.mjs', 'prepare', '--built']);
 run('end-to-end tests', 'npx', ['playwright', 'test'], {
   PW_REPORTER: `list,json`,
   PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'playwright.json'),

@@ -113,6 +113,20 @@ async function serveWww(page: Page): Promise<void> {
   });
 }
 
+/** Whether a page's CSP lets script run code from text (eval): script-src, else default-src, else yes. */
+function evalAllowed(policy: string | undefined): boolean {
+  if (!policy) return true;
+  const directives = new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name!.toLowerCase(), values] as const),
+  );
+  const sources = directives.get('script-src') ?? directives.get('default-src');
+  return sources === undefined || sources.includes("'unsafe-eval'");
+}
+
 /** Android's Base64.DEFAULT: lines of 76 characters, each ended by a line feed. */
 function base64Default(bytes: Buffer): string {
   const text = bytes.toString('base64');
@@ -243,6 +257,7 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
   // InAppBrowser's state: one dialog, one event callback (callbackContext) that exit clears.
   let eventCallback: string | null = null;
   let current: { id: number; page: Page | undefined; opening: Promise<Page> } | undefined;
+  const policies = new Map<number, string | undefined>();
 
   const sendUpdate = (id: number, type: WindowEvent, url: string | undefined, status = OK) => {
     const w = record.windows[id]!;
@@ -274,6 +289,11 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
       }
     });
     win.on('load', () => sendUpdate(id, 'loadstop', win.url()));
+    win.on('response', (response) => {
+      if (response.request().isNavigationRequest() && response.frame() === win.mainFrame()) {
+        policies.set(id, response.headers()['content-security-policy']);
+      }
+    });
     win.on('dialog', (dialog) => void scriptAnswer(id, dialog));
     win.on('close', () => {
       w.closed = true;
@@ -395,8 +415,12 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
         if (wantsResult) scriptsById.set(callbackId, entry);
         record.scripts.push(entry);
         record.timeline.push('script');
-        const win = await current?.opening;
-        if (!win || win.isClosed()) return;
+        const now = current;
+        const win = await now?.opening;
+        if (!now || !win || win.isClosed()) return;
+        // Playwright evaluates with the inspector's leave to eval, which evaluateJavascript does not have:
+        // under a CSP without 'unsafe-eval' the wrapper's eval throws in a WebView, and nothing answers.
+        if (wantsResult && !evalAllowed(policies.get(now.id))) return;
         // injectDeferredObject: the code, JSON-escaped, inside the plugin's own wrapper, run in the page.
         const source = wantsResult
           ? `(function(){prompt(JSON.stringify([eval(${JSON.stringify(code)})]), 'gap-iab://${callbackId}')})()`

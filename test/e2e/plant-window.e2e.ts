@@ -1,6 +1,8 @@
+import net from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, seed, test } from './fixtures';
+import { startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { installCordovaShell } from './cordova-native';
+import { expect, seed, test } from './fixtures';
 import type { PlantWindowRecord, ShellBridge } from './shell-bridge';
 import { deadPort, expectedPlantUrl, signIn, simEntry } from './signin-steps';
 
@@ -187,4 +189,48 @@ test('two quick taps open one plant window', async ({ page, sim }) => {
   await page.waitForTimeout(300);
   expect(shell.record.windows).toHaveLength(1);
   expect(new URL(w.url).searchParams.get('tk')).toBe(sim.issuedTokens()[1]);
+});
+
+test('a plant page whose CSP forbids eval cannot be watched: no poll gets an answer, the logout does nothing', async ({
+  page,
+}) => {
+  const strict = await startPlantSim({ pagesForbidEval: true });
+  try {
+    const w = await signInToPlant(page, simEntry(strict));
+    await expect.poll(() => loads(w)).toBe(1);
+    await expect.poll(() => w.shown).toBe(true);
+    await pollsDuring(page, 2 * SECOND, 2);
+    // The plugin's wrapper runs the script through eval, which the page's CSP refuses: nothing comes back.
+    expect(shell.record.scripts.every((s) => s.results === undefined)).toBe(true);
+    expect(await w.page!.evaluate(() => localStorage.getItem('forceLogout'))).toBeNull();
+    await w.page!.locator('#logout').click();
+    await pollsDuring(page, SECOND, 1);
+    expect(w.closed).toBe(false);
+  } finally {
+    await strict.close();
+  }
+});
+
+test('a load that never finishes shows nothing and polls nothing until the user closes the window', async ({
+  page,
+  sim,
+}) => {
+  const silent = net.createServer(() => undefined);
+  await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+  try {
+    const port = (silent.address() as net.AddressInfo).port;
+    const w = await signInToPlant(page, simEntry(sim, { indoorWebPort: String(port) }));
+    await expect.poll(() => w.events).toEqual(['loadstart']);
+    // The clock is not run on here: a page that never loads never answers the clock either.
+    const loop = () => page.evaluate(() => document.querySelector('card-login-container')!.loginPage.loop);
+    expect(await loop()).toBe(-1);
+    expect(w).toMatchObject({ shown: false, showCalls: 0 });
+    expect(splashSinceSignIn()).toEqual(['show']);
+    await shell.closeByUser();
+    await expect.poll(() => w.events.at(-1)).toBe('exit');
+    await expect.poll(splashSinceSignIn).toEqual(['show', 'hide']);
+    expect(shell.record.scripts).toEqual([]);
+  } finally {
+    silent.close();
+  }
 });

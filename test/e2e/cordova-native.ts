@@ -48,6 +48,12 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/**
+ * An address as the in-app browser's JS hands it to the shell: made absolute by the page's URL parser
+ * (urlutil.makeAbsolute), so "http://plant:8090?dsp=1" arrives as "http://plant:8090/?dsp=1".
+ */
+export const asHandedToShell = (url: string): string => new URL(url).href;
+
 /** Fails with what to run when the shell has not been prepared. */
 export function assertPrepared(): void {
   if (!existsSync(join(SHELL_WWW, 'cordova_plugins.js'))) {
@@ -156,8 +162,15 @@ function nativeRequest(
   args: NativeHttpArgs,
   hops = 0,
 ): Promise<{ ok: boolean; payload: Record<string, unknown> }> {
-  return new Promise((settle) => {
+  return new Promise((resolveOnce) => {
+    let settled = false;
+    const settle = (outcome: { ok: boolean; payload: Record<string, unknown> }) => {
+      if (settled) return;
+      settled = true;
+      resolveOnce(outcome);
+    };
     const fail = (status: number, error: string) => settle({ ok: false, payload: { status, error } });
+    let received: http.IncomingMessage | undefined;
     let url: URL;
     try {
       url = new URL(args.url);
@@ -188,10 +201,14 @@ function nativeRequest(
       fail(-4, 'Request timed out');
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
+      // Bytes after a complete reply (a content-length shorter than the body) are not read, as HttpURLConnection
+      // reads the announced length only.
+      if (received?.complete) return;
       if (error.code === 'ENOTFOUND') fail(-3, 'Host could not be resolved');
       else fail(-1, 'There was an error with the request');
     });
     req.on('response', (res) => {
+      received = res;
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', () => fail(-1, 'There was an error with the request'));

@@ -6,6 +6,7 @@
 // the plant); the PIN nowhere.
 import type { BrowserContext, Page } from '@playwright/test';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
+import { asHandedToShell, installCordovaShell } from './cordova-native';
 import { appStarted, expect, seed, test } from './fixtures';
 import { addEntry, editor, keyringList, openKeyringList, shownPage } from './keyring-steps';
 import { installShellBridge } from './shell-bridge';
@@ -290,7 +291,7 @@ test('a sign-in in the device shell hands the token and user name only to the pl
 }) => {
   test.info().annotations.push({ type: 'cases', description: String(ALL.length) });
   const w = watch(context);
-  const shell = await installShellBridge(page);
+  const shell = await installCordovaShell(page);
   await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home', pin: PIN });
   await page.locator('card-masterpin #newPwd').fill(PIN);
   await page.locator('card-masterpin #signin').tap();
@@ -309,7 +310,9 @@ test('a sign-in in the device shell hands the token and user name only to the pl
   await noteTitle(page, w);
 
   // The one thing handed to the shell with the token and the user name: the plant window's address.
-  expect(win.url).toMatch(new RegExp(`^${plantPageOf(sim).replace(/[.?]/g, '\\$&')}&appmode=[0-9]{9}$`));
+  expect(win.url).toMatch(
+    new RegExp(`^${asHandedToShell(plantPageOf(sim)).replace(/[.?]/g, '\\$&')}&appmode=[0-9]{9}$`),
+  );
   const { windows, ...rest } = shell.record;
   const handedOver = JSON.stringify({ rest, windows: windows.map(({ page: _, url: __, ...wr }) => wr) });
   expect(found(handedOver)).toEqual([]);

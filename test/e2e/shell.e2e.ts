@@ -1,5 +1,7 @@
 // The phone app on its real bridge (test/e2e/cordova-native.ts): start-up, native sign-in requests and
 // what the plant must allow. The plant window's life is in plant-window.e2e.ts, on the same bridge.
+import { Buffer } from 'node:buffer';
+import { gzipSync } from 'node:zlib';
 import { startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell } from './cordova-native';
 import { appStarted, expect, seed, test } from './fixtures';
@@ -84,4 +86,75 @@ test('follows no redirect natively and keeps no cookie of the plant', async ({ p
   expect(sim.requests()[1]!.headers.cookie).toBeUndefined();
   const kept = await page.evaluate(() => Object.keys(localStorage));
   expect(kept).toEqual([]);
+});
+
+test('hostile replies through native HTTP end as in a browser', async ({ page, sim }) => {
+  const json = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+  const authOk = '{"code":200,"data":{"token":"native.token"}}';
+  const cases: {
+    name: string;
+    auth?: object | string;
+    prefs?: object | string;
+    outcome: 1 | 2 | 3 | 'opens';
+  }[] = [
+    { name: 'HTTP 500 with a success body', auth: { status: 500, body: authOk }, outcome: 3 },
+    { name: 'HTTP 401', auth: 'http401', outcome: 3 },
+    { name: 'HTTP 204 without a body', auth: { status: 204 }, outcome: 3 },
+    { name: 'code 401 in a 200', auth: 'code401', outcome: 1 },
+    {
+      name: 'bytes that are not UTF-8',
+      auth: { bodyBase64: Buffer.from([0x7b, 0xff, 0x7d]).toString('base64') },
+      outcome: 3,
+    },
+    {
+      name: 'JSON in UTF-16',
+      auth: { bodyBase64: Buffer.from(`\ufeff${authOk}`, 'utf16le').toString('base64') },
+      outcome: 3,
+    },
+    {
+      name: 'a byte order mark before the JSON',
+      auth: { bodyBase64: json(`\ufeff${authOk}`) },
+      outcome: 'opens',
+    },
+    {
+      name: 'gzip-compressed JSON',
+      auth: { headers: { 'content-encoding': 'gzip' }, bodyBase64: gzipSync(authOk).toString('base64') },
+      outcome: 'opens',
+    },
+    { name: 'a reset connection', auth: 'reset', outcome: 3 },
+    { name: 'a cut in the middle of the body', auth: { body: authOk, destroy: 'mid-body' }, outcome: 3 },
+    { name: 'a redirect', auth: 'redirect', outcome: 3 },
+    { name: 'preferences with code 500', prefs: 'code500', outcome: 2 },
+    { name: 'preferences with HTTP 503', prefs: { status: 503 }, outcome: 3 },
+    {
+      name: 'preferences with a content-length shorter than the body',
+      prefs: {
+        headers: { 'content-length': '9' },
+        body: '{"code":200,"data":{"preferences":{"lang":"it"}}}',
+      },
+      outcome: 2,
+    },
+  ];
+  await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+  for (const c of cases) {
+    await test.step(c.name, async () => {
+      sim.reset();
+      sim.setMode({ ...(c.auth ? { auth: c.auth } : {}), ...(c.prefs ? { prefs: c.prefs } : {}) } as never);
+      const windows = shell.record.windows.length;
+      await signIn(page).tap();
+      if (c.outcome === 'opens') {
+        const w = await shell.waitForWindow(windows + 1);
+        await expect.poll(() => w.events.includes('loadstop')).toBe(true);
+        await shell.closeByUser();
+        await expect.poll(() => w.events.at(-1)).toBe('exit');
+      } else {
+        await expectMessage(page, MESSAGES[c.outcome]);
+        await page.locator('card-login #closeModal').tap();
+        expect(shell.record.windows).toHaveLength(windows);
+      }
+      expect(sim.requests().every((r) => r.server === 'remote')).toBe(true);
+    });
+  }
+  // Every request went natively: the page itself sent none to the plant.
+  expect(shell.httpRequests.length).toBeGreaterThanOrEqual(cases.length);
 });

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { serveStatic } from '../../tools/static-server.mjs';
 import { appStarted, expect, seed, test } from './fixtures';
-import { installShellBridge } from './shell-bridge';
+import { installCordovaShell } from './cordova-native';
 
 /** The keyring entry of a simulated plant, reached over the indoor connection. */
 function plantEntry(sim: PlantSim) {
@@ -266,7 +266,7 @@ test.describe('where the worker is registered', () => {
     { mode: 'the device shell serves the files itself: no worker', shell: true, registered: 0 },
   ]) {
     test(mode, async ({ page }) => {
-      if (shell) await installShellBridge(page);
+      const start = shell ? (await installCordovaShell(page)).start : './';
       await page.addInitScript(() => {
         const calls: string[] = [];
         (window as unknown as { __registrations: string[] }).__registrations = calls;
@@ -276,7 +276,7 @@ test.describe('where the worker is registered', () => {
           return register.call(this, url, options);
         };
       });
-      await page.goto('./');
+      await page.goto(start);
       await page.waitForURL(/main\.html$/);
       await appStarted(page);
       await page.waitForLoadState('load');

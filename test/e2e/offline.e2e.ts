@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { serveStatic } from '../../tools/static-server.mjs';
-import { appStarted, expect, seed, test } from './fixtures';
 import { installCordovaShell } from './cordova-native';
+import { appStarted, expect, seed, test } from './fixtures';
 
 /** The keyring entry of a simulated plant, reached over the indoor connection. */
 function plantEntry(sim: PlantSim) {

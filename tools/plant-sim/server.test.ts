@@ -166,6 +166,46 @@ describe('healthy plant', () => {
   });
 });
 
+describe('a plant without CORS headers', () => {
+  it('sends none on the service, its errors and its preflights, and still on the control endpoint', async () => {
+    const bare = await startPlantSim({ cors: false });
+    try {
+      const replies = [
+        await signIn(bare),
+        await getPrefs(bare),
+        await fetch(bare.remoteUrl('/nowhere')),
+        await fetch(bare.remoteUrl('/user/authenticate'), { method: 'OPTIONS' }),
+      ];
+      for (const res of replies) {
+        expect([...res.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+      }
+      expect((await replies[0]!.json()).code).toBe(200);
+      bare.setMode({ auth: 'http500' });
+      const failed = await signIn(bare);
+      expect(failed.status).toBe(500);
+      expect(failed.headers.get('access-control-allow-origin')).toBeNull();
+      const control = await fetch(bare.remoteUrl('/__sim/mode'));
+      expect(control.headers.get('access-control-allow-origin')).toBe('*');
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('serves pages that allow eval unless told not to', async () => {
+    const strict = await startPlantSim({ pagesForbidEval: true });
+    const loose = await startPlantSim();
+    try {
+      const policy = async (sim: PlantSim) =>
+        (await fetch(sim.webUrl('/'))).headers.get('content-security-policy') ?? '';
+      expect(await policy(loose)).toMatch(/script-src 'self' 'unsafe-eval';/);
+      expect(await policy(strict)).not.toContain('unsafe-eval');
+    } finally {
+      await strict.close();
+      await loose.close();
+    }
+  });
+});
+
 describe('request log', () => {
   it('keeps exact body bytes, raw path and header fields', async () => {
     // Invalid UTF-8 on purpose: a log that re-encodes text would lose these bytes.
@@ -626,6 +666,7 @@ describe('command line', () => {
       ['--user', 'u', '--password', 'p', '--lang', 'fr', '--web-port', '0'],
       { username: 'u', password: 'p', lang: 'fr', webPort: 0, portFallback: { remote: true, web: false } },
     ],
+    [['--no-cors'], { cors: false }],
   ])('reads %j', (argv, want) => {
     const parsed = parseCli(argv as string[]);
     expect(parsed.help).toBeUndefined();

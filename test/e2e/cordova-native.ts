@@ -67,7 +67,13 @@ export interface CordovaShell extends ShellBridge {
   /** Every native call of the app, as service.action, in order. */
   calls: string[];
   /** The requests that the HTTP plugin's native side sent. */
-  httpRequests: { method: string; url: string; headers: Record<string, string>; body: string }[];
+  httpRequests: {
+    method: string;
+    url: string;
+    headers: Record<string, string>;
+    body: string;
+    done: boolean;
+  }[];
 }
 
 interface ExecCall {
@@ -206,6 +212,11 @@ function nativeRequest(
       if (received?.complete) return;
       if (error.code === 'ENOTFOUND') fail(-3, 'Host could not be resolved');
       else fail(-1, 'There was an error with the request');
+    });
+    // A 101 nobody asked for: HttpURLConnection cannot read it as a reply.
+    req.on('upgrade', (_res, socket) => {
+      socket.destroy();
+      fail(-1, 'There was an error with the request');
     });
     req.on('response', (res) => {
       received = res;
@@ -494,13 +505,16 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
         responseType,
       } as NativeHttpArgs;
     }
-    httpRequests.push({
+    const sent = {
       method: request.method.toUpperCase(),
       url: request.url,
       headers: request.headers,
       body: request.data ? String((request.data as { text?: unknown }).text ?? '') : '',
-    });
+      done: false,
+    };
+    httpRequests.push(sent);
     const { ok, payload } = await nativeRequest(request);
+    sent.done = true;
     toPage(callbackId, ok ? OK : ERROR, [payload], false);
   };
 

@@ -1,12 +1,14 @@
 // Hostile replies of a plant, through the simulated plant's switches, for the authentication reply and
 // for the preferences reply. Each case ends in the message the login protocol gives it, or in the plant
 // window opening with exactly the texts the plant sent; the page raises no error, and the next case
-// (a fresh Sign In) proves the app still works. The plant window runs in the device shell double, so the
-// app's page stays put between cases.
-import type { Page, Request } from '@playwright/test';
+// (a fresh Sign In) proves the app still works. The app runs in the phone shell on its real bridge
+// (cordova-native.ts): the requests go through the native HTTP plugin, and the app's page stays put under
+// the plant window between cases.
+import type { Page } from '@playwright/test';
 import type { Mode, PlantSim } from '../../tools/plant-sim/server.mjs';
+import { asHandedToShell, type CordovaShell, installCordovaShell } from './cordova-native';
 import { expect, seed, test } from './fixtures';
-import { installShellBridge, type PlantWindowRecord, type ShellBridge } from './shell-bridge';
+import type { PlantWindowRecord, ShellBridge } from './shell-bridge';
 import { errorModal, expectMessage, login, MESSAGES, signIn, simEntry } from './signin-steps';
 
 // Many dialogs open and close here; without their animations each case is over sooner.
@@ -46,8 +48,7 @@ const MB = 1024 * 1024;
 
 /**
  * HTTP level, the same for both requests: a status from 200 to 299 is success and its body is read (an
- * empty one gives no value); any other status, a broken exchange, or a reply the browser may not hand over
- * (CORS) is a failure: message 3. `good` is the healthy body of the endpoint, `none` the outcome of a
+ * empty one gives no value); any other status or a broken exchange is a failure: message 3. `good` is the healthy body of the endpoint, `none` the outcome of a
  * success that gave no JSON object (3 for the authentication, 2 for the preferences).
  */
 function statusCases(good: string, success: Outcome, none: Outcome): ReplyCase[] {
@@ -118,15 +119,16 @@ function exchangeCases(good: string, success: Outcome, none: Outcome): ReplyCase
       reply: { headers: { 'content-length': '10' }, body: good },
       outcome: none,
     },
+    // Native HTTP knows no CORS: the phone app reads these replies (a plain page cannot: shell.e2e.ts).
     {
       name: 'no CORS permission',
       reply: { headers: { 'access-control-allow-origin': null }, body: good },
-      outcome: m(3),
+      outcome: success,
     },
     {
       name: 'CORS permission for another origin',
       reply: { headers: { 'access-control-allow-origin': 'http://elsewhere.invalid' }, body: good },
-      outcome: m(3),
+      outcome: success,
     },
     {
       name: 'a gzip encoding that is not gzip',
@@ -326,14 +328,14 @@ const TABLES: { title: string; endpoint: Endpoint; cases: ReplyCase[] }[] = [
 ];
 
 interface Watch {
-  shell: ShellBridge;
+  shell: CordovaShell;
   /** Uncaught errors, errors the app logged, and anything the markup payloads managed to run. */
   problems: string[];
 }
 
 /** The app in the device shell double, the keyring holding one plant at `sim`, preferred. */
 async function startApp(page: Page, sim: PlantSim): Promise<Watch> {
-  const shell = await installShellBridge(page);
+  const shell = await installCordovaShell(page);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   // The app's own error lines come from its scripts; the browser's network lines from elsewhere.
@@ -373,9 +375,11 @@ async function runCase(page: Page, sim: PlantSim, watch: Watch, endpoint: Endpoi
     const tk = c.outcome.opens.tk ?? sim.issuedTokens().at(-1);
     const lang = c.outcome.opens.lang ?? sim.lang;
     // Token and language go into the address exactly as the plant sent them.
+    // The shell gets it made absolute by the page's URL parser, as the in-app browser's JS hands it on.
     const expected = `${sim.webUrl()}?dsp=${sim.remotePort}&tk=${tk}&user=${sim.username}&lang=${lang}&appmode=`;
-    expect(w.url.slice(0, expected.length) === expected, 'the complete connection string').toBe(true);
-    expect(w.url.slice(expected.length)).toMatch(appmode);
+    const digits = /appmode=([0-9]*)$/.exec(w.url)?.[1] ?? '';
+    expect(digits).toMatch(appmode);
+    expect(w.url === asHandedToShell(expected + digits), 'the complete connection string').toBe(true);
     await closeWindow(shell, w);
     expect(await errorModal(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
   }
@@ -448,18 +452,17 @@ test.describe('replies that arrive after a new attempt has started', () => {
     test.setTimeout(30_000 + 4_000 * cases.length);
     const watch = await startApp(page, sim);
     const { shell } = watch;
-    const settled = new Set<Request>();
-    page.on('requestfinished', (r) => settled.add(r));
-    page.on('requestfailed', (r) => settled.add(r));
     for (const c of cases) {
       await test.step(c.name, async () => {
         sim.reset();
         sim.setMode({ [c.endpoint]: c.late });
         const path = c.endpoint === 'auth' ? '/user/authenticate' : '/user/getPreferences/';
-        const lateRequest = page.waitForRequest((r) => r.url().includes(path));
+        const sentBefore = shell.httpRequests.length;
+        const lateRequest = () => shell.httpRequests.slice(sentBefore).find((r) => r.url.includes(path));
         const windows = shell.record.windows.length;
         await signIn(page).tap();
-        const late = await lateRequest;
+        await expect.poll(() => lateRequest() !== undefined).toBe(true);
+        const late = lateRequest()!;
         const first = c.endpoint === 'auth' ? 1 : 2;
         await expect.poll(() => sim.requests().length).toBe(first);
         // The user taps again while the first reply is still on its way; this time the plant is healthy.
@@ -468,7 +471,7 @@ test.describe('replies that arrive after a new attempt has started', () => {
         const w = await shell.waitForWindow(windows + 1);
         expect(new URL(w.url).searchParams.get('tk')).toBe(sim.issuedTokens().at(-1));
         expect(new URL(w.url).searchParams.get('lang')).toBe(sim.lang);
-        await expect.poll(() => settled.has(late)).toBe(true);
+        await expect.poll(() => late.done).toBe(true);
         if (c.message) {
           await expectMessage(page, MESSAGES[c.message]);
         } else {

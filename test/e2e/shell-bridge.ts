@@ -1,8 +1,7 @@
 // The old double of the device shell. The shell's flows run on its real bridge (cordova-native.ts); this
 // double stays only where that bridge does not serve: long-session.e2e.ts (1,800 s of polls, thousands of
-// bridge round trips through prompt dialogs), hostile-plant.e2e.ts (its tables watch the page's own fetch
-// transport: CORS, late replies seen as page requests; the native transport's hostile replies are in
-// shell.e2e.ts) and hostile-names.e2e.ts (names through the whole app, where the bridge adds nothing).
+// bridge round trips through prompt dialogs, too slow for a flow) and hostile-names.e2e.ts (names through
+// the whole app; its sign-ins go by the page's own fetch, which the double leaves in place).
 //
 // The device shell's bridge for end-to-end flows: `window.cordova.InAppBrowser`, `navigator.splashscreen`
 // and a sticky `deviceready`, installed into the app's page before its scripts run. Each plant window is

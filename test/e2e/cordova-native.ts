@@ -268,17 +268,24 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
 
   // NativeToJsMessageQueue: messages reach the page one after another, in the order they were queued.
   let queue: Promise<unknown> = Promise.resolve();
-  const toPage = (callbackId: string, status: number, payload: unknown[], keepCallback: boolean) => {
+  const toPage = (
+    callbackId: string,
+    status: number,
+    payload: unknown[],
+    keepCallback: boolean,
+    onDelivery?: () => void,
+  ) => {
     queue = queue
-      .then(() =>
-        page.evaluate(
+      .then(() => {
+        onDelivery?.();
+        return page.evaluate(
           ([id, success, code, args, keep]) =>
             (
               window as unknown as { cordova: { callbackFromNative: (...a: unknown[]) => void } }
             ).cordova.callbackFromNative(id, success, code, args, keep),
           [callbackId, status === OK, status, payload, keepCallback] as const,
-        ),
-      )
+        );
+      })
       .catch(() => undefined);
   };
 
@@ -290,10 +297,12 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
   const sendUpdate = (id: number, type: WindowEvent, url: string | undefined, status = OK) => {
     const w = record.windows[id]!;
     if (eventCallback === null || current?.id !== id) return;
-    w.events.push(type);
-    record.timeline.push(type);
     const keep = type !== 'exit';
-    toPage(eventCallback, status, [url === undefined ? { type } : { type, url }], keep);
+    // Recorded as it goes to the page: whatever a flow does after seeing it reaches the page after it.
+    toPage(eventCallback, status, [url === undefined ? { type } : { type, url }], keep, () => {
+      w.events.push(type);
+      record.timeline.push(type);
+    });
     if (!keep) eventCallback = null;
   };
 

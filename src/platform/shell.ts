@@ -83,8 +83,8 @@ export const splash = {
 function callSplash(action: 'show' | 'hide'): void {
   try {
     navigator.splashscreen?.[action]();
-  } catch (error) {
-    log.error(`splash screen: ${action} failed`, error);
+  } catch {
+    log.error(`splash screen: ${action} failed`);
   }
 }
 
@@ -139,8 +139,8 @@ export function openPlantWindow(url: string): PlantWindow {
     for (const listener of listeners.get(type) ?? []) {
       try {
         listener();
-      } catch (error) {
-        log.error(`plant window: the ${type} handler failed`, error);
+      } catch {
+        log.error(`plant window: the ${type} handler failed`);
       }
     }
   };
@@ -160,12 +160,12 @@ export function openPlantWindow(url: string): PlantWindow {
     });
   }
   win.addEventListener('exit', () => life.end());
-  /** A call into the bridge that fails is the window's end, not the app's. */
+  /** A call into the bridge that fails is the window's end, not the app's. Only the app's words are logged. */
   const native = (call: () => void) => {
     try {
       call();
-    } catch (error) {
-      log.error('plant window: the shell refused a call', error);
+    } catch {
+      log.error('plant window: the shell refused a call');
     }
   };
   return {
@@ -188,8 +188,8 @@ export function openPlantWindow(url: string): PlantWindow {
           if (state === 'gone') return;
           try {
             callback(Array.isArray(results) ? results[0] : undefined);
-          } catch (error) {
-            log.error('plant window: a script result could not be handled', error);
+          } catch {
+            log.error('plant window: a script result could not be handled');
           }
         }),
       );

@@ -115,7 +115,8 @@ test('three loads run three polls; a logout closes the window and every poll sto
 
   await plant.locator('#logout').tap();
   await page.clock.runFor(SECOND);
-  await expect.poll(() => w.closed).toBe(true);
+  await expect.poll(() => w.events.at(-1)).toBe('exit');
+  expect(w.closed).toBe(true);
   expect(w.events.filter((e) => e === 'exit')).toHaveLength(1);
   // All three polls may read true before the window has gone: the shell is asked to close it once.
   expect(w.closeCalls).toBe(1);
@@ -162,7 +163,8 @@ test('a page that cannot load closes the window unseen and takes the splash scre
   sim,
 }) => {
   const w = await signInToPlant(page, simEntry(sim, { indoorWebPort: String(await deadPort()) }));
-  await expect.poll(() => w.closed).toBe(true);
+  await expect.poll(() => w.events.at(-1)).toBe('exit');
+  expect(w.closed).toBe(true);
   // A WebView reports the finished load of its error page too; the app no longer acts on it.
   expect(w.events.filter((e) => e !== 'loadstop')).toEqual(['loadstart', 'loaderror', 'exit']);
   expect(w).toMatchObject({ shown: false, showCalls: 0, closeCalls: 1 });

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeInAppBrowser, type FakeWindow, fakeInAppBrowser } from './fake-in-app-browser';
-import { openPlantWindow, PLANT_WINDOW_OPTIONS, type PlantWindow, setRunModeForTest } from './shell';
+import {
+  openPlantWindow,
+  PLANT_WINDOW_OPTIONS,
+  type PlantWindow,
+  setRunModeForTest,
+  shellReady,
+  splash,
+} from './shell';
 
 let iab: FakeInAppBrowser;
 
@@ -144,5 +151,26 @@ describe('openPlantWindow', () => {
     });
     expect(() => native.scripts[0]!.answer(true)).not.toThrow();
     expect(errors).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('splash', () => {
+  it.each([
+    ['android', ['hide']],
+    ['ios', ['show', 'hide']],
+  ])('on %s asks for what the platform has', async (platformId, expected) => {
+    const calls: string[] = [];
+    Object.defineProperty(window, 'cordova', { configurable: true, value: { platformId } });
+    Object.defineProperty(navigator, 'splashscreen', {
+      configurable: true,
+      value: { show: () => calls.push('show'), hide: () => calls.push('hide') },
+    });
+    const ready = shellReady();
+    document.dispatchEvent(new Event('deviceready'));
+    await ready;
+    splash.show();
+    splash.hide();
+    expect(calls).toEqual(expected);
+    Reflect.deleteProperty(navigator, 'splashscreen');
   });
 });

@@ -18,6 +18,7 @@ interface Bridge {
   InAppBrowser?: { open(url: string, target: string, options: string): ShellWindow };
   /** Plugins that hang themselves under `cordova.plugin`, such as native HTTP. */
   plugin?: Record<string, unknown>;
+  platformId?: string;
 }
 
 declare global {
@@ -70,10 +71,15 @@ function whenBridgeReady(call: () => void): void {
   else void shellReady().then(call);
 }
 
-/** The splash screen. Android's shell has no show(): its splash comes down once and stays down. */
+/**
+ * The splash screen. Android's shell has no show() (its bridge only logs that it is unsupported): there the
+ * launch splash comes down once and the app does not ask for it again.
+ */
 export const splash = {
   show(): void {
-    whenBridgeReady(() => callSplash('show'));
+    whenBridgeReady(() => {
+      if (window.cordova?.platformId !== 'android') callSplash('show');
+    });
   },
   hide(): void {
     whenBridgeReady(() => callSplash('hide'));

@@ -11,7 +11,7 @@
 // cordova-android and of each plugin):
 // - CoreAndroid (org.apache.cordova.CoreAndroid): messageChannel kept open, the rest answered with nothing;
 // - CordovaSplashScreenPlugin (org.apache.cordova.SplashScreenPlugin): hide() with AutoHideSplashScreen off;
-//   Android has no show(): the bridge's JS only logs that it is unsupported, which is recorded as the try;
+//   Android has no show(): the bridge's JS only logs that it is unsupported; such a try is recorded as 'show';
 // - File (org.apache.cordova.file.FileUtils): requestAllPaths, which holds deviceready until answered;
 // - InAppBrowser (org.apache.cordova.inappbrowser.InAppBrowser): one native window at a time, backed by a
 //   second real page of the same browser context; see `openWindow` for its events;
@@ -358,8 +358,10 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
     } catch {
       return;
     }
-    if (entry) entry.results = results;
-    toPage(callbackId, OK, [results], false);
+    // Recorded as it goes to the page, like the window's events.
+    toPage(callbackId, OK, [results], false, () => {
+      if (entry) entry.results = results;
+    });
   };
 
   /** CoreAndroid, SplashScreenPlugin, FileUtils, InAppBrowser and CordovaHttpPlugin, by service. */
@@ -539,7 +541,7 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
       void dialog.dismiss().catch(() => undefined);
     }
   });
-  // cordova-android's splashscreen.show() only logs: the app's try is recorded, the screen stays as it was.
+  // cordova-android's splashscreen.show() only logs: a try of the app is recorded, the screen stays as it was.
   page.on('console', (message) => {
     if (message.text().includes('"navigator.splashscreen.show()" is unsupported on Android.')) {
       record.splash.push('show');

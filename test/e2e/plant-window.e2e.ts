@@ -47,6 +47,7 @@ async function pollsDuring(page: Page, ms: number, expected: number): Promise<vo
   expect(shell.reads() - before).toBe(expected);
 }
 
+/** What the reads gave so far; a result comes back a moment after its read went out. */
 const readResults = () =>
   shell.record.scripts.filter((s) => s.code.includes('getItem')).map((s) => s.results);
 
@@ -73,7 +74,8 @@ test('opens the plant hidden under the splash screen and shows it once its page 
   const t = shell.record.timeline;
   expect(t.indexOf('show')).toBeGreaterThan(t.indexOf('loadstop'));
   expect(w).toMatchObject({ shown: true, showCalls: 1, closed: false });
-  expect(splashSinceSignIn()).toEqual(['show', 'hide']);
+  // Android has no splash show(): the app only takes it down (an unsupported show() would be recorded).
+  expect(splashSinceSignIn()).toEqual(['hide']);
   expect(shell.record.splashVisible).toBe(false);
 
   const plant = w.page!;
@@ -86,7 +88,7 @@ test('opens the plant hidden under the splash screen and shows it once its page 
   expect(await page.evaluate(() => document.querySelector('card-login-container')!.selected)).toBe(1);
 
   await pollsDuring(page, SECOND, 1);
-  expect(readResults()).toEqual([['false']]);
+  await expect.poll(readResults).toEqual([['false']]);
 });
 
 test('three loads run three polls; a logout closes the window and every poll stops', async ({
@@ -110,7 +112,7 @@ test('three loads run three polls; a logout closes the window and every poll sto
 
   await pollsDuring(page, SECOND, 3);
   // Each finished load wrote "false", whatever the flag held before.
-  expect(readResults()).toEqual([['false'], ['false'], ['false']]);
+  await expect.poll(readResults).toEqual([['false'], ['false'], ['false']]);
   await pollsDuring(page, SECOND, 3);
 
   await plant.locator('#logout').tap();
@@ -136,14 +138,14 @@ test('a page without the flag stops every poll and stays open until a new load s
   await plant.locator('#remove-flag').tap();
 
   await pollsDuring(page, SECOND, 2);
-  expect(readResults()).toEqual([[null], [null]]);
+  await expect.poll(readResults).toEqual([[null], [null]]);
   await pollsDuring(page, 3 * SECOND, 0);
   expect(w).toMatchObject({ closed: false, closeCalls: 0, shown: true });
 
   await plant.locator('#home-link').tap();
   await loaded(w, 3);
   await pollsDuring(page, SECOND, 1);
-  expect(readResults().at(-1)).toEqual(['false']);
+  await expect.poll(() => readResults().at(-1)).toEqual(['false']);
 });
 
 test('the user closing the window stops every poll', async ({ page, sim }) => {
@@ -168,7 +170,7 @@ test('a page that cannot load closes the window unseen and takes the splash scre
   // A WebView reports the finished load of its error page too; the app no longer acts on it.
   expect(w.events.filter((e) => e !== 'loadstop')).toEqual(['loadstart', 'loaderror', 'exit']);
   expect(w).toMatchObject({ shown: false, showCalls: 0, closeCalls: 1 });
-  await expect.poll(splashSinceSignIn).toEqual(['show', 'hide']);
+  await expect.poll(splashSinceSignIn).toEqual(['hide']);
   expect(shell.record.splashVisible).toBe(false);
   await pollsDuring(page, 2 * SECOND, 0);
   expect(shell.record.scripts).toEqual([]);
@@ -227,10 +229,10 @@ test('a load that never finishes shows nothing and polls nothing until the user 
     const loop = () => page.evaluate(() => document.querySelector('card-login-container')!.loginPage.loop);
     expect(await loop()).toBe(-1);
     expect(w).toMatchObject({ shown: false, showCalls: 0 });
-    expect(splashSinceSignIn()).toEqual(['show']);
+    expect(splashSinceSignIn()).toEqual([]);
     await shell.closeByUser();
     await expect.poll(() => w.events.at(-1)).toBe('exit');
-    await expect.poll(splashSinceSignIn).toEqual(['show', 'hide']);
+    await expect.poll(splashSinceSignIn).toEqual(['hide']);
     expect(shell.record.scripts).toEqual([]);
   } finally {
     silent.close();

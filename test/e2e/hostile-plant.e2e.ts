@@ -402,8 +402,6 @@ async function healthySignIn(page: Page, sim: PlantSim, watch: Watch) {
 
 for (const table of TABLES) {
   test(`${table.title}: ${table.cases.length} kinds`, async ({ page, sim }) => {
-    // Some twenty sign-ins through the bridge, one after another, in one app: slow on a busy machine.
-    test.slow();
     test.info().annotations.push({ type: 'cases', description: String(table.cases.length) });
     // One sign-in per case, one after another on the same screen: the budget grows with their number.
     test.setTimeout(30_000 + 2_000 * table.cases.length);

@@ -336,7 +336,14 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
       w.closed = true;
       w.shown = false;
     });
-    void win.goto(url).catch(() => undefined);
+    let started = false;
+    win.on('request', (request) => {
+      if (main(request)) started = true;
+    });
+    // An address the WebView cannot load at all (a port above 65535): onReceivedError, no page started.
+    void win.goto(url).catch(() => {
+      if (!started && !win.isClosed()) sendUpdate(id, 'loaderror', url, ERROR);
+    });
     return win;
   };
 

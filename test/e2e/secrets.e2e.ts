@@ -9,7 +9,6 @@ import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { asHandedToShell, installCordovaShell } from './cordova-native';
 import { appStarted, expect, seed, test } from './fixtures';
 import { addEntry, editor, keyringList, openKeyringList, shownPage } from './keyring-steps';
-import { installShellBridge } from './shell-bridge';
 import { errorModal, expectMessage, MESSAGES, signIn, simEntry } from './signin-steps';
 
 test.use({ reducedMotion: 'reduce' });
@@ -442,7 +441,7 @@ const FAILURE_PATHS: FailurePath[] = [
 for (const path of FAILURE_PATHS) {
   test(`a failed sign-in leaves no secret on the console: ${path.name}`, async ({ page, context }) => {
     const w = watch(context);
-    const shell = path.shell ? await installShellBridge(page) : undefined;
+    const shell = path.shell ? await installCordovaShell(page) : undefined;
     await path.prepare?.(page, sim);
     await seed(page, { plants: { Home: simEntry(sim, path.entry) }, preferred: 'Home' });
     const appUrl = page.url();
@@ -450,7 +449,7 @@ for (const path of FAILURE_PATHS) {
 
     if (path.outcome === 'window fails') {
       const win = await shell!.waitForWindow();
-      await expect.poll(() => win.closed).toBe(true);
+      await expect.poll(() => win.events.at(-1)).toBe('exit');
       expect(win.events).toEqual(['loaderror', 'exit']);
       expect(win.showCalls).toBe(0);
       await expect(errorModal(page)).toBeHidden();

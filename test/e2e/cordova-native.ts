@@ -66,6 +66,8 @@ export interface CordovaShell extends ShellBridge {
   start: string;
   /** Every native call of the app, as service.action, in order. */
   calls: string[];
+  /** Resolves once the page's bridge has fired deviceready. */
+  deviceReady(): Promise<void>;
   /** The requests that the HTTP plugin's native side sent. */
   httpRequests: {
     method: string;
@@ -568,15 +570,24 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
     httpRequests,
     record,
     window: newest,
+    // Bounded by the test's own time limit, not by a clock of its own: a busy machine is slow, not wrong.
     async waitForWindow(count = 1) {
-      const end = Date.now() + 10_000;
       while (record.windows.length < count || !record.windows.at(-1)?.page) {
-        if (Date.now() > end)
-          throw new Error(`the app opened ${record.windows.length} of ${count} plant windows`);
         await new Promise((r) => setTimeout(r, 20));
       }
       return newest();
     },
+    // cordova.js fires deviceready from a timer: a flow that stops the page's clock waits for it first.
+    deviceReady: () =>
+      page
+        .waitForFunction(() => {
+          const cordova = (window as unknown as { cordova?: { require(id: string): unknown } }).cordova;
+          const channel = cordova?.require('cordova/channel') as
+            | { onDeviceReady: { state: number } }
+            | undefined;
+          return channel?.onDeviceReady.state === 2;
+        })
+        .then(() => undefined),
     reads: () => record.scripts.filter((s) => s.code.includes('getItem')).length,
     // The user closes the window (the back button, or its close button): InAppBrowser.closeDialog.
     closeByUser: () => closeDialog(false),

@@ -1,16 +1,16 @@
 import net from 'node:net';
 import type { Page } from '@playwright/test';
 import { startPlantSim } from '../../tools/plant-sim/server.mjs';
-import { installCordovaShell } from './cordova-native';
+import { type CordovaShell, installCordovaShell } from './cordova-native';
 import { expect, seed, test } from './fixtures';
-import type { PlantWindowRecord, ShellBridge } from './shell-bridge';
+import type { PlantWindowRecord } from './shell-bridge';
 import { deadPort, expectedPlantUrl, signIn, simEntry } from './signin-steps';
 
 // Logout polls are counted per second of the app's clock: the clock stands still unless a test runs it
 // on, so each running poll reads exactly once per `runFor(1000)`.
 const SECOND = 1000;
 
-let shell: ShellBridge;
+let shell: CordovaShell;
 /** Splash calls before the sign-in: each start of the app takes the shell's launch splash down. */
 let splashAtSignIn = 0;
 const splashSinceSignIn = () => shell.record.splash.slice(splashAtSignIn);
@@ -22,6 +22,7 @@ test.beforeEach(async ({ page }) => {
 
 async function signInToPlant(page: Page, entry: Record<string, unknown>): Promise<PlantWindowRecord> {
   await seed(page, { plants: { Home: entry }, preferred: 'Home' });
+  await shell.deviceReady();
   await page.clock.pauseAt(Date.now() + 60_000);
   splashAtSignIn = shell.record.splash.length;
   await signIn(page).tap();

@@ -2,6 +2,7 @@ import { mdiArrowLeft, mdiExport, mdiImport, mdiPencil, mdiPlus, mdiStar, mdiSta
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
+import { log } from '../../platform/log';
 import { closeModal, fab, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardKeyringListTexts } from '../../scripts/i18n';
@@ -322,12 +323,18 @@ export class CardKeyringList extends LitElement {
 
   /** Opens the export dialog: the keyring and the preferred plant, sealed under a passphrase. */
   _exportKeyring(): Promise<void> {
-    return this._backupDialogs().then((dialogs) => dialogs.openExport());
+    return this._backupDialogs().then(
+      (dialogs) => dialogs.openExport(),
+      () => log.line('keyring backup: the export dialog could not be loaded'),
+    );
   }
 
   /** Opens the import dialog: a backup file or text and its passphrase. */
   _importKeyring(): Promise<void> {
-    return this._backupDialogs().then((dialogs) => dialogs.openImport());
+    return this._backupDialogs().then(
+      (dialogs) => dialogs.openImport(),
+      () => log.line('keyring backup: the import dialog could not be loaded'),
+    );
   }
 
   /** The backup dialogs load on first use: start-up does not wait for their code (the offline worker keeps it). */

@@ -184,9 +184,12 @@ export function radioGroup(o: RadioGroupOptions): TemplateResult {
   </fieldset>`;
 }
 
-/** Opens a modal dialog (no-op while open). The browser keeps focus inside it until it closes. */
+/**
+ * Opens a modal dialog (no-op while open, or once its screen has left the page, which a dialog that opens
+ * after loading can meet). The browser keeps focus inside it until it closes.
+ */
 export function openModal(dialog: HTMLDialogElement | null | undefined): void {
-  if (dialog && !dialog.open) dialog.showModal();
+  if (dialog && !dialog.open && dialog.isConnected) dialog.showModal();
 }
 
 /** Closes a modal dialog; focus returns to where it was before it opened. */

@@ -131,14 +131,6 @@ export class CardKeyringBackup extends LitElement {
         color: var(--duva-muted);
         font-size: 14px;
       }
-      .visually-hidden {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip-path: inset(50%);
-        white-space: nowrap;
-      }
       .ready-actions {
         display: flex;
         flex-wrap: wrap;

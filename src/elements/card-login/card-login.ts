@@ -134,14 +134,6 @@ export class CardLogin extends LitElement {
           animation-duration: 2.4s;
         }
       }
-      .visually-hidden {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip-path: inset(50%);
-        white-space: nowrap;
-      }
     `,
   ];
 

@@ -358,4 +358,13 @@ export const toolkitStyles = css`
       transition: none;
     }
   }
+  /* Read by screen readers, not shown: live status lines. */
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
 `;

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { BACKUP_FORMAT, sealBackup } from '../../src/platform/backup';
+import { installCordovaShell } from './cordova-native';
 import { appStarted, expect, seed, test } from './fixtures';
 import { keyringList, openKeyringList, rowNames } from './keyring-steps';
-import { installShellBridge } from './shell-bridge';
 
 const PASS = 'Lantern-42 above the Brenta';
 
@@ -346,8 +346,10 @@ test('in the phone app the backup is copied as text, and that text opens in a br
   browser,
   baseURL,
 }) => {
-  await installShellBridge(page);
+  // The prepared phone app on its real bridge, with only the device's native side stood in.
+  await installCordovaShell(page);
   await seed(page, { plants: KEYRING, preferred: 'Home' });
+  expect(new URL(page.url()).origin).toBe('http://localhost');
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openKeyringList(page);
   await exportBackup(page);
@@ -369,6 +371,38 @@ test('in the phone app the backup is copied as text, and that text opens in a br
   } finally {
     await other.context.close();
   }
+});
+
+test('a backup made in a browser opens in the phone app, exactly as stored', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const from = await freshPhone(browser, baseURL);
+  let text: string;
+  let kept: string;
+  try {
+    await seed(from.page, { plants: KEYRING, preferred: 'Casa al mare' });
+    await openKeyringList(from.page);
+    await exportBackup(from.page);
+    text = await dialog(from.page, 'exportDialog').locator('#backupText').inputValue();
+    kept = await keptText(from.page);
+  } finally {
+    await from.context.close();
+  }
+
+  await installCordovaShell(page);
+  await seed(page, {});
+  expect(new URL(page.url()).origin).toBe('http://localhost');
+  await openKeyringList(page);
+  const i = await openImport(page, { text });
+  await expect(i.locator('#summaryNew')).toHaveText('3');
+  await i.locator('#importApply').tap();
+  await expect(i).toBeHidden();
+  await expect.poll(() => keptText(page)).toBe(kept);
+  await page.reload();
+  await appStarted(page);
+  expect(await keptText(page)).toBe(kept);
 });
 
 test('the backup dialogs, which load on first use, open with the network off once the app is installed', async ({

@@ -5,9 +5,9 @@
 // address that would change what the URL means sends nothing anywhere.
 import type { Page } from '@playwright/test';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
+import { type CordovaShell, installCordovaShell, type PlantWindowRecord } from './cordova-native';
 import { appStarted, expect, test } from './fixtures';
 import { editor, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
-import { installShellBridge, type PlantWindowRecord, type ShellBridge } from './shell-bridge';
 import { errorModal, expectMessage, login, MESSAGES, signIn, simEntry } from './signin-steps';
 
 test.use({ reducedMotion: 'reduce' });
@@ -132,7 +132,7 @@ function referenceOrder(ops: readonly Op[]): string[] {
 type Op = { op: 'put'; name: string; entry: Record<string, unknown> } | { op: 'delete'; name: string };
 
 interface Watch {
-  shell: ShellBridge;
+  shell: CordovaShell;
   problems: string[];
   /** Every request the app's pages sent, by URL. */
   requests: string[];
@@ -148,7 +148,7 @@ function watchViolations(): void {
 }
 
 async function startApp(page: Page): Promise<Watch> {
-  const shell = await installShellBridge(page);
+  const shell = await installCordovaShell(page);
   await page.addInitScript(watchViolations);
   const problems: string[] = [];
   const requests: string[] = [];
@@ -157,7 +157,7 @@ async function startApp(page: Page): Promise<Watch> {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
   });
   page.context().on('request', (request) => requests.push(request.url()));
-  await page.goto('./');
+  await page.goto(shell.start);
   await appStarted(page);
   return { shell, problems, requests };
 }
@@ -212,14 +212,14 @@ const options = (page: Page) =>
 /** The name as a text input holds it: the input itself drops line breaks from any value it is given. */
 const asInputValue = (name: string) => name.replace(/[\r\n]/g, '');
 
-async function closeWindow(shell: ShellBridge, w: PlantWindowRecord): Promise<void> {
+async function closeWindow(shell: CordovaShell, w: PlantWindowRecord): Promise<void> {
   await expect.poll(() => w.closed || w.events.includes('loadstop')).toBe(true);
   if (!w.closed) await shell.closeByUser();
   await expect.poll(() => w.events.at(-1)).toBe('exit');
 }
 
 /** Sign In, and the plant window opens; returns its address as the app built it. */
-async function signInOpens(page: Page, shell: ShellBridge): Promise<URL> {
+async function signInOpens(page: Page, shell: CordovaShell): Promise<URL> {
   const windows = shell.record.windows.length;
   await signIn(page).tap();
   const w = await shell.waitForWindow(windows + 1);

@@ -1,8 +1,6 @@
 // The old double of the device shell. The shell's flows run on its real bridge (cordova-native.ts); this
-// double stays only where that bridge does not serve yet: long-session.e2e.ts (1,800 s of polls, thousands
-// of bridge round trips through prompt dialogs, too slow for a flow) and hostile-names.e2e.ts (names through
-// the whole app, many starts each; its sign-ins go by the page's own fetch, which the double leaves in
-// place).
+// double stays only where that bridge does not serve: long-session.e2e.ts (1,800 s of polls, thousands of
+// bridge round trips through prompt dialogs, too slow for a flow).
 //
 // The device shell's bridge for end-to-end flows: `window.cordova.InAppBrowser`, `navigator.splashscreen`
 // and a sticky `deviceready`, installed into the app's page before its scripts run. Each plant window is

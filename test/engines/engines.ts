@@ -97,22 +97,35 @@ function watchErrors(): void {
 
 export async function launchWebKit(locale: Locale): Promise<Engine> {
   const x = await startXvfb();
-  const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      DISPLAY: x.display,
-      LOCPATH: localeDir(locale),
-      LC_ALL: `${locale.replace('-', '_')}.UTF-8`,
-    },
-  });
+  const spawnDriver = (port: number) =>
+    spawn('WebKitWebDriver', [`--port=${port}`], {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        DISPLAY: x.display,
+        LOCPATH: localeDir(locale),
+        LC_ALL: `${locale.replace('-', '_')}.UTF-8`,
+      },
+    });
+  let port = await freePort();
+  let driver = spawnDriver(port);
   const stop = () => {
     driver.kill();
     x.proc.kill();
   };
   try {
-    await driverReady(port, driver);
+    // The free port can be taken by another engine's launch before the driver binds it: then the driver
+    // stops at once, and a new port is tried.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await driverReady(port, driver);
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        port = await freePort();
+        driver = spawnDriver(port);
+      }
+    }
     const browser = await remote({
       hostname: '127.0.0.1',
       port,

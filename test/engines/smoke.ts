@@ -243,6 +243,10 @@ export function smokeFlows(name: EngineName): void {
 
       // Back to the app and a reload: the keyring is still there.
       await engine.goto(`${app.origin}/index.html`);
+      // Reload a page that has loaded: one reloaded mid-load abandons its requests, which Firefox reports
+      // as errors of the offline worker that was answering them.
+      expect(await shownScreen(engine)).toBe('card-login');
+      await until('the page has loaded', () => engine.evaluate(() => document.readyState === 'complete'));
       await engine.reload();
       expect(await shownScreen(engine)).toBe('card-login');
       await seeText(engine, login('#selectDefault option:checked'), 'Home');

@@ -23,7 +23,14 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Dialog, Page } from '@playwright/test';
 import { appStart } from './fixtures';
-import type { PlantWindowRecord, ScriptRecord, ShellBridge, ShellRecord, WindowEvent } from './shell-bridge';
+import {
+  openedWindow,
+  type PlantWindowRecord,
+  type ScriptRecord,
+  type ShellBridge,
+  type ShellRecord,
+  type WindowEvent,
+} from './shell-bridge';
 
 export const SHELL_WWW = resolve(
   import.meta.dirname,
@@ -418,17 +425,7 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
       case 'open': {
         const [url, target, options] = args.map(String) as [string, string, string];
         const id = record.windows.length;
-        record.windows[id] = {
-          url,
-          target,
-          options,
-          shown: false,
-          showCalls: 0,
-          closeCalls: 0,
-          closed: false,
-          page: undefined,
-          events: [],
-        };
+        record.windows[id] = openedWindow(url, target, options);
         record.timeline.push('open');
         // CB-6702: a second open dismisses the dialog before, which reports no exit.
         const before = current;

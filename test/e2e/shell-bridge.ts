@@ -34,6 +34,21 @@ export interface PlantWindowRecord {
   events: WindowEvent[];
 }
 
+/** A window as it is recorded when the app opens it: not shown, nothing called, no page yet. */
+export function openedWindow(url: string, target: string, options: string): PlantWindowRecord {
+  return {
+    url,
+    target,
+    options,
+    shown: false,
+    showCalls: 0,
+    closeCalls: 0,
+    closed: false,
+    page: undefined,
+    events: [],
+  };
+}
+
 export interface ScriptRecord {
   window: number;
   code: string;
@@ -217,17 +232,7 @@ export async function installShellBridge(page: Page): Promise<ShellBridge> {
     switch (message.op) {
       case 'open': {
         const { id, url, target, options } = message;
-        record.windows[id] = {
-          url,
-          target,
-          options,
-          shown: false,
-          showCalls: 0,
-          closeCalls: 0,
-          closed: false,
-          page: undefined,
-          events: [],
-        };
+        record.windows[id] = openedWindow(url, target, options);
         record.timeline.push('open');
         opened.set(id, open(id, url));
         return undefined;

@@ -18,6 +18,8 @@ export interface FakeWindow {
   scripts: FakeScript[];
   /** The native side reports an event. */
   fire(type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit'): void;
+  /** Listeners the app still holds on this window, all events together. */
+  listening(): number;
 }
 
 export interface FakeInAppBrowser {
@@ -38,13 +40,20 @@ export function fakeInAppBrowser(): FakeInAppBrowser {
         calls: [],
         scripts: [],
         fire(type) {
-          for (const listener of listeners.get(type) ?? []) listener({ type, url });
+          for (const listener of [...(listeners.get(type) ?? [])]) listener({ type, url });
         },
+        listening: () => [...listeners.values()].reduce((n, list) => n + list.length, 0),
       };
       windows.push(record);
       return {
         addEventListener(type, listener) {
           listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+        },
+        removeEventListener(type, listener) {
+          listeners.set(
+            type,
+            (listeners.get(type) ?? []).filter((l) => l !== listener),
+          );
         },
         show: () => void record.calls.push('show'),
         close: () => void record.calls.push('close'),

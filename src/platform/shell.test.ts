@@ -4,6 +4,7 @@ import {
   openPlantWindow,
   PLANT_WINDOW_OPTIONS,
   type PlantWindow,
+  plantWindowOptions,
   setRunModeForTest,
   shellReady,
   splash,
@@ -24,8 +25,8 @@ afterEach(() => {
 });
 
 /** Opens a window and records what reaches the app, in order. */
-function open(): { win: PlantWindow; native: FakeWindow; seen: string[] } {
-  const win = openPlantWindow('http://127.0.0.1:8090?tk=t');
+function open(caption?: string): { win: PlantWindow; native: FakeWindow; seen: string[] } {
+  const win = openPlantWindow('http://127.0.0.1:8090?tk=t', caption);
   const seen: string[] = [];
   for (const type of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) {
     win.addEventListener(type, () => seen.push(type));
@@ -62,6 +63,19 @@ describe('openPlantWindow', () => {
       steps: ['loadstart', 'loaderror', 'app:close', 'loadstop', 'app:show', 'exit'],
       seen: ['loadstart', 'loaderror', 'exit'],
       calls: ['close'],
+    },
+    {
+      // iOS: a window never shown is never on screen, so closing it reports nothing, ever.
+      name: 'a failed load closed by the app and never reported closed',
+      steps: ['loadstart', 'loaderror', 'app:close', 'app:show', 'app:close'],
+      seen: ['loadstart', 'loaderror', 'exit'],
+      calls: ['close'],
+    },
+    {
+      name: 'a shown window closed by the app: gone when the shell says so',
+      steps: ['loadstart', 'loadstop', 'app:show', 'app:close', 'loadstart', 'exit'],
+      seen: ['loadstart', 'loadstop', 'exit'],
+      calls: ['show', 'close'],
     },
     {
       name: 'loads after the window has gone',
@@ -113,6 +127,7 @@ describe('openPlantWindow', () => {
 
   it('hands results on while the window closes, none after it has gone, and sends no script then', () => {
     const { win, native } = open();
+    win.show();
     const values: unknown[] = [];
     win.executeScript('read', (value) => values.push(value));
     win.executeScript('read', (value) => values.push(value));
@@ -122,7 +137,40 @@ describe('openPlantWindow', () => {
     native.scripts[1]!.answer(true);
     win.executeScript('read', (value) => values.push(value));
     expect(values).toEqual([true]);
-    expect(native.calls).toEqual(['script', 'script', 'close']);
+    expect(native.calls).toEqual(['show', 'script', 'script', 'close']);
+  });
+
+  it('lets go of the shell window when its life ends, whether the shell reports it or the app closed it unseen', () => {
+    const unseen = open();
+    expect(unseen.native.listening()).toBeGreaterThan(0);
+    unseen.native.fire('loaderror');
+    unseen.win.close();
+    expect(unseen.native.listening()).toBe(0);
+    expect(unseen.win.closed).toBe(true);
+    const shown = open();
+    shown.native.fire('loadstop');
+    shown.win.show();
+    shown.win.close();
+    expect(shown.native.listening()).toBeGreaterThan(0);
+    shown.native.fire('exit');
+    expect(shown.native.listening()).toBe(0);
+    expect(shown.seen).toEqual(['loadstop', 'exit']);
+  });
+
+  it('a window closed unseen leaves the next one to open and live as usual', () => {
+    const first = open();
+    first.native.fire('loadstart');
+    first.native.fire('loaderror');
+    first.win.close();
+    const second = open();
+    second.native.fire('loadstart');
+    second.native.fire('loadstop');
+    second.win.show();
+    // A late exit of the first window, as Android sends one, reaches nothing of the second.
+    first.native.fire('exit');
+    expect(first.seen).toEqual(['loadstart', 'loaderror', 'exit']);
+    expect(second.seen).toEqual(['loadstart', 'loadstop']);
+    expect(second.win.closed).toBe(false);
   });
 
   it('ends the window before when another opens: the shell shows one at a time', () => {
@@ -151,6 +199,49 @@ describe('openPlantWindow', () => {
     });
     expect(() => native.scripts[0]!.answer(true)).not.toThrow();
     expect(errors).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('plantWindowOptions', () => {
+  const parse = (options: string) => Object.fromEntries(options.split(',').map((pair) => pair.split('=')));
+
+  it.each([['android'], [undefined], ['browser']])(
+    'on %s: hidden, no toolbar, no address bar',
+    (platform) => {
+      expect(plantWindowOptions(platform, 'Done')).toBe(
+        'hidden=yes,location=no,toolbar=no,closebuttonsize=0,toolbarheight=0',
+      );
+      expect(PLANT_WINDOW_OPTIONS).toBe(plantWindowOptions(platform, 'Fine'));
+    },
+  );
+
+  it('on iOS: hidden, one close button with the caption on a toolbar at the top, no address bar', () => {
+    expect(parse(plantWindowOptions('ios', 'Fine'))).toEqual({
+      hidden: 'yes',
+      location: 'no',
+      toolbar: 'yes',
+      toolbarposition: 'top',
+      hidenavigationbuttons: 'yes',
+      closebuttoncaption: 'Fine',
+    });
+  });
+
+  it.each(['', ' ', 'Done, now', 'a=b', '42', '-1.5', 'yes', 'NO'])(
+    'on iOS leaves out a caption the in-app browser would read as something else: %j',
+    (caption) => {
+      expect(plantWindowOptions('ios', caption)).toBe(
+        'hidden=yes,location=no,toolbar=yes,toolbarposition=top,hidenavigationbuttons=yes',
+      );
+    },
+  );
+
+  it('opens the window with the options of the platform it runs on', () => {
+    Object.defineProperty(window, 'cordova', {
+      configurable: true,
+      value: { InAppBrowser: iab, platformId: 'ios' },
+    });
+    open('Fine');
+    expect(iab.windows.at(-1)!.options).toBe(plantWindowOptions('ios', 'Fine'));
   });
 });
 

@@ -18,6 +18,8 @@ export interface CardLoginTexts {
   storageNotice: string;
   /** Heard by screen readers while a sign-in is under way. */
   signingIn: string;
+  /** The plant window's one button on iOS, which closes it and brings the user back here. */
+  plantWindowDone: string;
 }
 
 /** Keyring list screen with its PIN dialog. */
@@ -115,6 +117,7 @@ export const cardLoginEn: CardLoginTexts = {
   settings: 'Keyring settings',
   storageNotice: STORAGE_NOTICE_EN,
   signingIn: 'Signing in…',
+  plantWindowDone: 'Done',
 };
 
 export const cardLoginIt: CardLoginTexts = {
@@ -132,6 +135,7 @@ export const cardLoginIt: CardLoginTexts = {
   settings: 'Impostazioni portachiavi',
   storageNotice: STORAGE_NOTICE_IT,
   signingIn: 'Accesso in corso…',
+  plantWindowDone: 'Fine',
 };
 
 export const cardKeyringListEn: CardKeyringListTexts = {

@@ -439,7 +439,7 @@ export class CardLogin extends LitElement {
     }
     let win: PlantWindow;
     try {
-      win = openPlantWindow(url);
+      win = openPlantWindow(url, this._texts.t.plantWindowDone);
     } catch (error) {
       log.line(`plant window: could not open: ${reason(error)}`);
       this.handleError();

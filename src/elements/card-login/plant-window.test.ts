@@ -166,6 +166,22 @@ describe('one plant window', () => {
     expect(reads(native)).toHaveLength(0);
   });
 
+  it('a failed first load that the shell never reports closed takes the splash down; the next window lives', () => {
+    const failed = start();
+    failed.native.fire('loadstart');
+    failed.native.fire('loaderror');
+    // iOS: the window was never on screen, so its close reports no exit.
+    expect(failed.native.calls).toEqual(['close']);
+    expect(splash).toEqual(['show', 'hide']);
+    expect(failed.native.listening()).toBe(0);
+    const next = start();
+    next.native.fire('loadstart');
+    next.native.fire('loadstop');
+    expect(next.native.calls).toEqual(['show', 'script']);
+    expect(timers.running.size).toBe(1);
+    expect(splash).toEqual(['show', 'hide', 'show', 'hide']);
+  });
+
   it('a load that never finishes shows nothing and polls nothing', () => {
     const { native } = start();
     native.fire('loadstart');

@@ -54,6 +54,8 @@ export function watchPlantWindow(
     }
   };
 
+  // Closing ends the window's life even where the shell never reports it (iOS, for a window never shown):
+  // the exit below then stops the polls and takes down the splash screen that this load put up.
   win.addEventListener('loaderror', () => {
     log.line('plant window: load failed');
     win.close();
@@ -77,7 +79,8 @@ export function watchPlantWindow(
   win.addEventListener('exit', () => {
     log.line('plant window: closed');
     timers.cancelAll();
-    // A load that failed put the splash screen up and no finished load took it down.
+    // A load that failed, or one the user left by closing the window, put the splash screen up and no
+    // finished load took it down.
     splash.hide();
   });
 }

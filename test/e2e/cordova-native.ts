@@ -17,8 +17,10 @@
 //   second real page of the same browser context; see `openWindow` for its events;
 // - CordovaHttpPlugin (com.silkimen.cordovahttp.CordovaHttpBase): real requests from Node to the plant.
 import { Buffer } from 'node:buffer';
+import { lookup as dnsLookup } from 'node:dns';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
+import type { LookupFunction } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Dialog, Page } from '@playwright/test';
@@ -117,12 +119,15 @@ function exposedJsApi(): void {
   });
 }
 
-/** Serves the prepared `www` at the shell's origin, as WebViewAssetLoader does from the APK's assets. */
-async function serveWww(page: Page): Promise<void> {
+/**
+ * Serves a prepared `www` at the shell's origin, as WebViewAssetLoader does from the APK's assets (and, on
+ * iOS, CDVURLSchemeHandler from the app bundle).
+ */
+export async function serveWww(page: Page, www = SHELL_WWW): Promise<void> {
   await page.route(`${SHELL_ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
-    const file = normalize(join(SHELL_WWW, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(SHELL_WWW) || !existsSync(file) || !extname(file)) {
+    const file = normalize(join(www, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(www) || !existsSync(file) || !extname(file)) {
       await route.fulfill({ status: 404, body: '' });
       return;
     }
@@ -135,7 +140,7 @@ async function serveWww(page: Page): Promise<void> {
 }
 
 /** Whether a page's CSP lets script run code from text (eval): script-src, else default-src, else yes. */
-function evalAllowed(policy: string | undefined): boolean {
+export function evalAllowed(policy: string | undefined): boolean {
   if (!policy) return true;
   const directives = new Map(
     policy
@@ -154,7 +159,7 @@ function base64Default(bytes: Buffer): string {
   return text.length === 0 ? '' : `${text.match(/.{1,76}/g)!.join('\n')}\n`;
 }
 
-interface NativeHttpArgs {
+export interface NativeHttpArgs {
   method: string;
   url: string;
   data: unknown;
@@ -166,6 +171,128 @@ interface NativeHttpArgs {
   responseType: string;
 }
 
+/** The HTTP plugin's arguments of one request, by action, as its JS hands them to native (both platforms). */
+export function httpArgs(action: string, args: unknown[]): NativeHttpArgs {
+  if (action === 'post' || action === 'put' || action === 'patch') {
+    const [url, data, serializer, headers, connectTimeout, readTimeout, followRedirect, responseType] = args;
+    return {
+      method: action,
+      url,
+      data,
+      serializer,
+      headers,
+      connectTimeout,
+      readTimeout,
+      followRedirect,
+      responseType,
+    } as NativeHttpArgs;
+  }
+  const [url, headers, connectTimeout, readTimeout, followRedirect, responseType] = args;
+  return {
+    method: action,
+    url,
+    data: null,
+    serializer: 'none',
+    headers,
+    connectTimeout,
+    readTimeout,
+    followRedirect,
+    responseType,
+  } as NativeHttpArgs;
+}
+
+/** The body the utf8 serializer sends: the app's text, as UTF-8. */
+export function utf8Body(args: NativeHttpArgs): Buffer | undefined {
+  if (args.data === null || args.data === undefined || args.serializer !== 'utf8') return undefined;
+  return Buffer.from(String((args.data as { text?: unknown }).text ?? ''), 'utf8');
+}
+
+/** Sets a header field over any of the same name in another case. */
+export function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  headers[name] = value;
+}
+
+/** What one exchange on the wire gave: a complete reply, or the way it failed. */
+export type Exchange =
+  | { kind: 'reply'; status: number; headers: Record<string, string>; bytes: Buffer }
+  | { kind: 'failed'; cause: 'bad-url' | 'unknown-host' | 'no-connection' | 'timeout' | 'broken' };
+
+/** The phone's network is the test browser's: duva.test is loopback there too (--host-resolver-rules). */
+const lookup: LookupFunction = (hostname, options, callback) =>
+  dnsLookup(hostname === 'duva.test' ? '127.0.0.1' : hostname, options, callback);
+
+/**
+ * One request on the wire, as a phone's HTTP stack sends it: the header fields as given, the body, a read
+ * time-out. Reply header names come lower-cased, repeated fields joined. Bytes after a complete reply (a
+ * content-length shorter than the body) are not read, as both platforms read the announced length only;
+ * a reply cut short, a reset or a 101 nobody asked for is a broken exchange.
+ */
+export function exchange(request: {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+  readTimeout: number;
+}): Promise<Exchange> {
+  return new Promise((resolveOnce) => {
+    let settled = false;
+    const settle = (outcome: Exchange) => {
+      if (settled) return;
+      settled = true;
+      resolveOnce(outcome);
+    };
+    const fail = (cause: Extract<Exchange, { kind: 'failed' }>['cause']) => settle({ kind: 'failed', cause });
+    let received: http.IncomingMessage | undefined;
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      fail('bad-url');
+      return;
+    }
+    const headers = { ...request.headers };
+    if (request.body) headers['Content-Length'] = String(request.body.length);
+    const req = http.request(url, { method: request.method.toUpperCase(), headers, agent: false, lookup });
+    req.setTimeout(request.readTimeout * 1000, () => {
+      req.destroy();
+      fail('timeout');
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (received?.complete) return;
+      if (error.code === 'ENOTFOUND') fail('unknown-host');
+      else if (error.code === 'ECONNREFUSED') fail('no-connection');
+      else fail('broken');
+    });
+    req.on('upgrade', (_res, socket) => {
+      socket.destroy();
+      fail('broken');
+    });
+    req.on('response', (res) => {
+      received = res;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', () => fail('broken'));
+      res.on('aborted', () => fail('broken'));
+      res.on('end', () => {
+        if (!res.complete) return fail('broken');
+        const replyHeaders: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined)
+            replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        settle({
+          kind: 'reply',
+          status: res.statusCode ?? 0,
+          headers: replyHeaders,
+          bytes: Buffer.concat(chunks),
+        });
+      });
+    });
+    req.end(request.body);
+  });
+}
+
 /**
  * One request as CordovaHttpBase.run sends it (HttpRequest over HttpURLConnection): the plugin's own
  * header fields first (Accept-Charset, Accept-Encoding: gzip, the serializer's content type), the app's
@@ -173,98 +300,50 @@ interface NativeHttpArgs {
  * arraybuffer); any other status fails with the body as `error`; a failure to connect is status -1, an
  * unknown host -3, a time-out -4.
  */
-function nativeRequest(
+async function nativeRequest(
   args: NativeHttpArgs,
   hops = 0,
 ): Promise<{ ok: boolean; payload: Record<string, unknown> }> {
-  return new Promise((resolveOnce) => {
-    let settled = false;
-    const settle = (outcome: { ok: boolean; payload: Record<string, unknown> }) => {
-      if (settled) return;
-      settled = true;
-      resolveOnce(outcome);
-    };
-    const fail = (status: number, error: string) => settle({ ok: false, payload: { status, error } });
-    let received: http.IncomingMessage | undefined;
-    let url: URL;
-    try {
-      url = new URL(args.url);
-    } catch {
-      fail(-1, 'There was an error with the request: bad URL');
-      return;
-    }
-    const headers: Record<string, string> = {
-      'User-Agent': 'Dalvik/2.1.0 (Linux; U; Android 15)',
-      'Accept-Charset': 'UTF-8',
-      'Accept-Encoding': 'gzip',
-    };
-    if (args.serializer === 'utf8') headers['Content-Type'] = 'text/plain; charset=UTF-8';
-    const set = (name: string, value: string) => {
-      for (const key of Object.keys(headers))
-        if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
-      headers[name] = value;
-    };
-    for (const [name, value] of Object.entries(args.headers)) set(name, value);
-    let body: Buffer | undefined;
-    if (args.data !== null && args.data !== undefined && args.serializer === 'utf8') {
-      body = Buffer.from(String((args.data as { text?: unknown }).text ?? ''), 'utf8');
-    }
-    if (body) headers['Content-Length'] = String(body.length);
-    const req = http.request(url, { method: args.method.toUpperCase(), headers, agent: false });
-    req.setTimeout(args.readTimeout * 1000, () => {
-      req.destroy();
-      fail(-4, 'Request timed out');
-    });
-    req.on('error', (error: NodeJS.ErrnoException) => {
-      // Bytes after a complete reply (a content-length shorter than the body) are not read, as HttpURLConnection
-      // reads the announced length only.
-      if (received?.complete) return;
-      if (error.code === 'ENOTFOUND') fail(-3, 'Host could not be resolved');
-      else fail(-1, 'There was an error with the request');
-    });
-    // A 101 nobody asked for: HttpURLConnection cannot read it as a reply.
-    req.on('upgrade', (_res, socket) => {
-      socket.destroy();
-      fail(-1, 'There was an error with the request');
-    });
-    req.on('response', (res) => {
-      received = res;
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', () => fail(-1, 'There was an error with the request'));
-      res.on('aborted', () => fail(-1, 'There was an error with the request'));
-      res.on('end', () => {
-        if (!res.complete) return fail(-1, 'There was an error with the request');
-        const status = res.statusCode ?? 0;
-        const location = res.headers.location;
-        if (args.followRedirect && status >= 300 && status < 400 && location && hops < 5) {
-          void nativeRequest({ ...args, url: new URL(location, url).href }, hops + 1).then(settle);
-          return;
-        }
-        let bytes = Buffer.concat(chunks);
-        if (String(res.headers['content-encoding'] ?? '').toLowerCase() === 'gzip') {
-          try {
-            bytes = gunzipSync(bytes);
-          } catch {
-            return fail(-1, 'There was an error with the request');
-          }
-        }
-        const replyHeaders: Record<string, string> = {};
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (value !== undefined)
-            replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
-        }
-        const base = { status, url: url.href, headers: replyHeaders };
-        if (status >= 200 && status < 300) {
-          const data = args.responseType === 'arraybuffer' ? base64Default(bytes) : bytes.toString('utf8');
-          settle({ ok: true, payload: { ...base, data } });
-        } else {
-          settle({ ok: false, payload: { ...base, error: bytes.toString('utf8') } });
-        }
-      });
-    });
-    req.end(body);
+  const fail = (status: number, error: string) => ({ ok: false, payload: { status, error } });
+  const headers: Record<string, string> = {
+    'User-Agent': 'Dalvik/2.1.0 (Linux; U; Android 15)',
+    'Accept-Charset': 'UTF-8',
+    'Accept-Encoding': 'gzip',
+  };
+  if (args.serializer === 'utf8') headers['Content-Type'] = 'text/plain; charset=UTF-8';
+  for (const [name, value] of Object.entries(args.headers)) setHeader(headers, name, value);
+  const result = await exchange({
+    method: args.method,
+    url: args.url,
+    headers,
+    body: utf8Body(args),
+    readTimeout: args.readTimeout,
   });
+  if (result.kind === 'failed') {
+    if (result.cause === 'bad-url') return fail(-1, 'There was an error with the request: bad URL');
+    if (result.cause === 'unknown-host') return fail(-3, 'Host could not be resolved');
+    if (result.cause === 'timeout') return fail(-4, 'Request timed out');
+    return fail(-1, 'There was an error with the request');
+  }
+  const { status, headers: replyHeaders } = result;
+  const location = replyHeaders.location;
+  if (args.followRedirect && status >= 300 && status < 400 && location && hops < 5) {
+    return nativeRequest({ ...args, url: new URL(location, args.url).href }, hops + 1);
+  }
+  let bytes = result.bytes;
+  if (String(replyHeaders['content-encoding'] ?? '').toLowerCase() === 'gzip') {
+    try {
+      bytes = gunzipSync(bytes);
+    } catch {
+      return fail(-1, 'There was an error with the request');
+    }
+  }
+  const base = { status, url: new URL(args.url).href, headers: replyHeaders };
+  if (status >= 200 && status < 300) {
+    const data = args.responseType === 'arraybuffer' ? base64Default(bytes) : bytes.toString('utf8');
+    return { ok: true, payload: { ...base, data } };
+  }
+  return { ok: false, payload: { ...base, error: bytes.toString('utf8') } };
 }
 
 /** Installs the stand-in into `page`; call before the app's page is first loaded, then go to `start`. */
@@ -493,35 +572,7 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
   };
 
   const httpPlugin = async (action: string, callbackId: string, args: unknown[]) => {
-    let request: NativeHttpArgs;
-    if (action === 'post' || action === 'put' || action === 'patch') {
-      const [url, data, serializer, headers, connectTimeout, readTimeout, followRedirect, responseType] =
-        args;
-      request = {
-        method: action,
-        url,
-        data,
-        serializer,
-        headers,
-        connectTimeout,
-        readTimeout,
-        followRedirect,
-        responseType,
-      } as NativeHttpArgs;
-    } else {
-      const [url, headers, connectTimeout, readTimeout, followRedirect, responseType] = args;
-      request = {
-        method: action,
-        url,
-        data: null,
-        serializer: 'none',
-        headers,
-        connectTimeout,
-        readTimeout,
-        followRedirect,
-        responseType,
-      } as NativeHttpArgs;
-    }
+    const request = httpArgs(action, args);
     const sent = {
       method: request.method.toUpperCase(),
       url: request.url,

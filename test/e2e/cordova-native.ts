@@ -71,6 +71,8 @@ export function assertPrepared(): void {
 }
 
 export interface CordovaShell extends ShellBridge {
+  /** Which phone the stand-in is. */
+  platform: 'android' | 'ios';
   /** Where the app starts inside the shell. */
   start: string;
   /** Every native call of the app, as service.action, in order. */
@@ -606,16 +608,28 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
     }
   });
 
+  return {
+    platform: 'android',
+    start: SHELL_START,
+    calls,
+    httpRequests,
+    ...recordViews(page, record),
+    // The user closes the window (the back button, or its close button): InAppBrowser.closeDialog.
+    closeByUser: () => closeDialog(false),
+  };
+}
+
+/** The views of a shell's record that both platforms' stand-ins offer alike. */
+export function recordViews(
+  page: Page,
+  record: ShellRecord,
+): Pick<CordovaShell, 'record' | 'window' | 'waitForWindow' | 'deviceReady' | 'reads'> {
   const newest = () => {
     const w = record.windows.at(-1);
     if (!w) throw new Error('the app has opened no plant window');
     return w;
   };
-
   return {
-    start: SHELL_START,
-    calls,
-    httpRequests,
     record,
     window: newest,
     // Bounded by the test's own time limit, not by a clock of its own: a busy machine is slow, not wrong.
@@ -637,8 +651,6 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
         })
         .then(() => undefined),
     reads: () => record.scripts.filter((s) => s.code.includes('getItem')).length,
-    // The user closes the window (the back button, or its close button): InAppBrowser.closeDialog.
-    closeByUser: () => closeDialog(false),
   };
 }
 

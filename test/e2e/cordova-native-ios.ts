@@ -435,10 +435,16 @@ interface Controller {
   policy: string | undefined;
 }
 
-/** Installs the stand-in into `page`; call before the app's page is first loaded, then go to `start`. */
-export async function installCordovaIos(page: Page): Promise<CordovaShell> {
+/**
+ * Installs the stand-in into `page`; call before the app's page is first loaded, then go to `start`.
+ * `ats` replaces the prepared project's App Transport Security settings, to show what other keys would do.
+ */
+export async function installCordovaIos(
+  page: Page,
+  options: { ats?: AtsSettings } = {},
+): Promise<CordovaShell> {
   assertPrepared();
-  const ats = preparedAts();
+  const ats = options.ats ?? preparedAts();
   const record: ShellRecord = { windows: [], splash: [], splashVisible: true, scripts: [], timeline: [] };
   const calls: string[] = [];
   const scriptsById = new Map<string, ScriptRecord>();

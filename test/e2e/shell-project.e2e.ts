@@ -1,8 +1,11 @@
 // The prepared phone projects (`npm run shell:prepare`, which `npm test` runs first): what only a build
 // would otherwise show. The page origin is what the keyring is kept under; it must never change.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { PLANT_WINDOW_OPTIONS, plantWindowOptions } from '../../src/platform/shell';
+import { cardLoginEn, cardLoginIt } from '../../src/scripts/i18n';
 import { assertPrepared, SHELL_WWW } from './cordova-native';
+import { type AtsSettings, atsAllows, parseBrowserOptions, preparedAts } from './cordova-native-ios';
 import { expect, test } from './fixtures';
 
 const shell = resolve(import.meta.dirname, '../../shell');
@@ -26,12 +29,13 @@ test('Android: the released page origin, cleartext plants, portrait, the splash 
   expect(read('platforms/android/app/src/main/res/values/cdv_strings.xml')).toContain('>Duva<');
 });
 
-test('iOS: the released page origin, local-network plants and their prompt, portrait', () => {
+test('iOS: the released page origin, plain-HTTP plants anywhere and the local-network prompt, portrait', () => {
   const config = read('platforms/ios/App/config.xml');
   expect([preference(config, 'scheme'), preference(config, 'hostname')]).toEqual(['app', 'localhost']);
   expect(preference(config, 'AutoHideSplashScreen')).toBe('false');
+  // NSAllowsArbitraryLoads alone: any of the newer global keys beside it would make iOS ignore it.
+  expect(preparedAts()).toEqual({ NSAllowsArbitraryLoads: true });
   const plist = read('platforms/ios/App/App-Info.plist');
-  expect(plist).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);
   expect(plist).toMatch(/<key>NSLocalNetworkUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
   const project = read('platforms/ios/App.xcodeproj/project.pbxproj');
   expect(project).toContain('MARKETING_VERSION = 1.0.1;');
@@ -47,5 +51,117 @@ test('both www folders hold the app, the real bridge and both plugins', () => {
     expect(plugins).toContain('"cordova.InAppBrowser.open"');
     expect(plugins).toContain('"cordova.plugin.http"');
     expect(readFileSync(resolve(www, 'main.html'), 'utf8')).toContain('<title>ARVIK Duva</title>');
+  }
+});
+
+test('iOS: the prepared ATS keys let the plant window and native HTTP reach a plant wherever it is', () => {
+  const ats = preparedAts();
+  for (const host of [
+    '192.168.1.20',
+    '10.0.0.7:8080',
+    'plant',
+    'plant.local',
+    'myhome.example.org',
+    'duva.test',
+  ]) {
+    for (const via of ['web', 'session'] as const) {
+      expect.soft(atsAllows(ats, `http://${host}/user/authenticate`, via), `${via} ${host}`).toBe(true);
+    }
+  }
+});
+
+test('App Transport Security as the stand-in reads the keys: newer global keys void NSAllowsArbitraryLoads', () => {
+  const byName = 'http://myhome.example.org:8080/';
+  const byAddress = 'http://192.168.1.20:8080/';
+  const cases: { ats: AtsSettings; web: [boolean, boolean]; session: [boolean, boolean] }[] = [
+    // [by name, by address] for the plant window (web) and for native HTTP (session).
+    { ats: {}, web: [false, false], session: [false, false] },
+    { ats: { NSAllowsLocalNetworking: true }, web: [false, true], session: [false, true] },
+    { ats: { NSAllowsArbitraryLoads: true }, web: [true, true], session: [true, true] },
+    {
+      ats: { NSAllowsArbitraryLoads: true, NSAllowsLocalNetworking: true },
+      web: [false, true],
+      session: [false, true],
+    },
+    { ats: { NSAllowsArbitraryLoadsInWebContent: true }, web: [true, true], session: [false, false] },
+    {
+      ats: { NSAllowsArbitraryLoads: true, NSAllowsArbitraryLoadsInWebContent: true },
+      web: [true, true],
+      session: [false, false],
+    },
+    {
+      ats: { NSAllowsArbitraryLoads: true, NSAllowsArbitraryLoadsForMedia: false },
+      web: [false, false],
+      session: [false, false],
+    },
+    {
+      ats: {
+        NSExceptionDomains: {
+          'example.org': { NSIncludesSubdomains: true, NSExceptionAllowsInsecureHTTPLoads: true },
+        },
+      },
+      web: [true, false],
+      session: [true, false],
+    },
+  ];
+  for (const { ats, web, session } of cases) {
+    const seen = {
+      web: [atsAllows(ats, byName, 'web'), atsAllows(ats, byAddress, 'web')],
+      session: [atsAllows(ats, byName, 'session'), atsAllows(ats, byAddress, 'session')],
+    };
+    expect.soft(seen, JSON.stringify(ats)).toEqual({ web, session });
+  }
+});
+
+/** The properties CDVInAppBrowserOptions declares, with their Objective-C types, from the prepared plugin. */
+function iosBrowserOptionTypes(): Map<string, string> {
+  const header = read('node_modules/cordova-plugin-inappbrowser/src/ios/CDVInAppBrowserOptions.h');
+  return new Map(
+    [...header.matchAll(/@property\s*\([^)]*\)\s*(BOOL|NSString\s*\*)\s*(\w+);/g)].map((m) => [
+      m[2]!,
+      m[1]!.startsWith('BOOL') ? 'boolean' : 'string',
+    ]),
+  );
+}
+
+test('the plant window options: Android as released; on iOS each key one the plugin reads, of its type', () => {
+  expect(plantWindowOptions('android', cardLoginEn.plantWindowDone)).toBe(
+    'hidden=yes,location=no,toolbar=no,closebuttonsize=0,toolbarheight=0',
+  );
+  const types = iosBrowserOptionTypes();
+  expect(types.get('hidenavigationbuttons')).toBe('boolean');
+  for (const [table, caption] of [
+    [cardLoginEn, 'Done'],
+    [cardLoginIt, 'Fine'],
+  ] as const) {
+    const options = plantWindowOptions('ios', table.plantWindowDone);
+    const keys = options.split(',').map((pair) => pair.split('=')[0]!);
+    for (const key of keys) expect.soft(types.has(key), key).toBe(true);
+    // Read as CDVInAppBrowserOptions.parseOptions reads it: every value lands as the type of its property.
+    const parsed = parseBrowserOptions(options);
+    for (const key of keys) expect.soft(typeof parsed[key], key).toBe(types.get(key));
+    expect(parsed).toMatchObject({
+      hidden: true,
+      location: false,
+      toolbar: true,
+      toolbarposition: 'top',
+      hidenavigationbuttons: true,
+      closebuttoncaption: caption,
+    });
+  }
+});
+
+test("the built app in each www carries its platform's plant window options", () => {
+  const bundle = (www: string) =>
+    readdirSync(resolve(www, 'assets'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(resolve(www, 'assets', name), 'utf8'))
+      .join('\n');
+  for (const www of [SHELL_WWW, resolve(shell, 'platforms/ios/www')]) {
+    const code = bundle(www);
+    expect(code).toContain(PLANT_WINDOW_OPTIONS);
+    expect(code).toContain(
+      'hidden=yes,location=no,toolbar=yes,toolbarposition=top,hidenavigationbuttons=yes',
+    );
   }
 });

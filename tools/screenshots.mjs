@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
+import { runningAnimations } from './at-rest.mjs';
 import { CHROMIUM_ARGS, ensureChromium } from './chromium.mjs';
 import { startPlantSim } from './plant-sim/server.mjs';
 import { freePort } from './static-server.mjs';
@@ -76,16 +77,14 @@ async function started(page) {
   await settled(page);
 }
 
-/** Waits until the page transition has ended (one page shown) and no animation is running. */
+/** Waits until the page transition has ended (one page shown) and nothing on the screen moves any more. */
 async function settled(page) {
-  await page.waitForFunction(() => {
-    const container = document.querySelector('card-login-container')?.shadowRoot;
-    if (container?.querySelectorAll('.page:not([hidden])').length !== 1) return false;
-    return [...document.getAnimations(), ...container.getAnimations()].every(
-      (a) => a.playState !== 'running',
-    );
-  });
-  await page.waitForTimeout(150);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('card-login-container')?.shadowRoot?.querySelectorAll('.page:not([hidden])')
+        .length === 1,
+  );
+  while ((await page.evaluate(runningAnimations)).length > 0) await new Promise((r) => setTimeout(r, 20));
 }
 
 async function shoot(page, name) {

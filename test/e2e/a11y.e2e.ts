@@ -1,16 +1,112 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, atRest, expect, seed, test } from './fixtures';
 import { editor, keyringList, openKeyringList, shownPage } from './keyring-steps';
+import { errorModal, signIn, simEntry } from './signin-steps';
 
 /** Serious and critical findings only, as "rule: element" lines that say what to fix. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  // Let every transition and dialog animation finish, so colours are judged at rest.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Colours are judged at rest, never part-way through a dialog's opening or a page's slide.
+  await atRest(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? ''})`));
+}
+
+/** One transition or animation the app started: on what, what it changes, how long, and whether it ended. */
+interface Motion {
+  kind: 'transition' | 'animation' | 'script';
+  target: string;
+  what: string;
+  ms: number;
+  endless: boolean;
+  ended: boolean;
+}
+
+/**
+ * Records from the page's start every transition and animation the app starts, in the screens' shadow
+ * roots too (their events do not leave them): CSS transitions at their `transitionrun` and `transitionend`,
+ * CSS animations at `animationstart`, the page changes' script animations at `animate()` and `finished`.
+ */
+async function recordMotion(page: Page): Promise<() => Promise<Motion[]>> {
+  await page.addInitScript(() => {
+    const seen: Motion[] = [];
+    (window as unknown as { motion: Motion[] }).motion = seen;
+    const name = (el: Element) => `${el.localName}${el.id ? `#${el.id}` : ''}`;
+    const changes = (a: Animation) => {
+      const frames = (a.effect as KeyframeEffect).getKeyframes();
+      const skip = new Set(['offset', 'computedOffset', 'easing', 'composite']);
+      return [...new Set(frames.flatMap((f) => Object.keys(f).filter((k) => !skip.has(k))))].sort().join(',');
+    };
+    const add = (kind: Motion['kind'], target: Element, what: string, a: Animation | undefined) => {
+      const timing = a?.effect?.getTiming();
+      const entry: Motion = {
+        kind,
+        target: name(target),
+        what,
+        ms: Number(timing?.duration ?? -1),
+        endless: timing?.iterations === Number.POSITIVE_INFINITY,
+        ended: false,
+      };
+      seen.push(entry);
+      return entry;
+    };
+    const listen = (root: Document | ShadowRoot) => {
+      root.addEventListener(
+        'transitionrun',
+        (e) => {
+          const { target, propertyName } = e as TransitionEvent;
+          const el = target as Element;
+          const a = el.getAnimations().find((x) => (x as CSSTransition).transitionProperty === propertyName);
+          add('transition', el, propertyName, a);
+        },
+        true,
+      );
+      root.addEventListener(
+        'transitionend',
+        (e) => {
+          const { target, propertyName } = e as TransitionEvent;
+          const entry = seen.find(
+            (m) =>
+              m.kind === 'transition' &&
+              !m.ended &&
+              m.target === name(target as Element) &&
+              m.what === propertyName,
+          );
+          if (entry) entry.ended = true;
+        },
+        true,
+      );
+      root.addEventListener(
+        'animationstart',
+        (e) => {
+          const el = e.target as Element;
+          const { animationName } = e as AnimationEvent;
+          const a = el.getAnimations().find((x) => (x as CSSAnimation).animationName === animationName);
+          add('animation', el, a ? changes(a) : animationName, a);
+        },
+        true,
+      );
+    };
+    const attachShadow = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init) {
+      const root = attachShadow.call(this, init);
+      listen(root);
+      return root;
+    };
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (...args) {
+      const a = animate.apply(this, args);
+      const entry = add('script', this, changes(a), a);
+      a.finished.then(() => {
+        entry.ended = true;
+      });
+      return a;
+    };
+    listen(document);
+  });
+  return () => page.evaluate(() => (window as unknown as { motion: Motion[] }).motion.map((m) => ({ ...m })));
 }
 
 const plants = {
@@ -25,7 +121,8 @@ for (const [locale, colorScheme] of [
   ['it-IT', 'dark'],
 ] as const) {
   test.describe(`accessibility (${locale}, ${colorScheme})`, () => {
-    test.use({ locale, colorScheme });
+    // As a user who asked for less motion sees the app: every screen and dialog at its final colours at once.
+    test.use({ locale, colorScheme, reducedMotion: 'reduce' });
 
     test('the page names the language it shows', async ({ page }) => {
       await page.goto('./');
@@ -188,3 +285,94 @@ for (const [locale, colorScheme] of [
     });
   });
 }
+
+test.describe('motion', () => {
+  test('with reduced motion nothing slides, scales or turns: page changes, dialogs, labels, the spinner', async ({
+    page,
+    sim,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const motion = await recordMotion(page);
+    await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home', pin: '1234' });
+    const lock = page.locator('card-masterpin');
+    await lock.locator('#forgotPin').tap();
+    await expect(lock.locator('#forgetCancel')).toBeFocused();
+    await lock.locator('#forgetCancel').tap();
+    await expect(lock.locator('#forgetDialog')).toBeHidden();
+    await lock.locator('#newPwd').fill('1234');
+    await lock.locator('#signin').tap();
+    expect(await shownPage(page)).toBe('card-login');
+    // A sign-in under way shows its spinner as long as the plant keeps it waiting.
+    sim.setMode({ auth: 'hang' });
+    await signIn(page).tap();
+    await expect(signIn(page).locator('.spinner')).toBeVisible();
+    await expect.poll(async () => (await motion()).filter((m) => m.target === 'span').length).toBe(1);
+    sim.setMode({ auth: 'code401' });
+    await signIn(page).tap();
+    await expect(errorModal(page)).toBeVisible();
+    await page.locator('card-login #closeModal').tap();
+    await expect(errorModal(page)).toBeHidden();
+    await openKeyringList(page);
+    await keyringList(page).locator('#modalMasterPin').tap();
+    await keyringList(page).locator('#newPin').tap();
+    await keyringList(page).locator('#modal #cancel').tap();
+    await expect(keyringList(page).locator('#modal')).toBeHidden();
+    await keyringList(page).locator('#newKeyring').tap();
+    await editor(page).locator('#plantName').tap();
+    await editor(page).locator('#plantName').fill('Lake');
+    await editor(page).locator('#goToKeyring').tap();
+    expect(await shownPage(page)).toBe('card-keyring-list');
+    await atRest(page);
+
+    const seen = await motion();
+    // The page changes still run (at once, so that their end still hides the page that left).
+    expect(seen.filter((m) => m.kind === 'script').length).toBeGreaterThanOrEqual(6);
+    expect(seen.filter((m) => m.kind === 'script' && !m.ended)).toEqual([]);
+    // The spinner stays put and fades slowly in and out instead.
+    expect(seen.filter((m) => m.target === 'span')).toEqual([
+      expect.objectContaining({ kind: 'animation', what: 'opacity', endless: true }),
+    ]);
+    expect(seen.filter((m) => m.ms > 0 && !(m.endless && m.what === 'opacity'))).toEqual([]);
+  });
+
+  test('with normal motion the page slides and the dialog opens with its transition, both end, then axe finds nothing', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    const motion = await recordMotion(page);
+    await seed(page, { plants, pin: '1234' });
+    const lock = page.locator('card-masterpin');
+    await lock.locator('#forgotPin').tap();
+    await expect(lock.locator('#forgetCancel')).toBeFocused();
+    // The opening fade and scale-up run to their end.
+    await expect
+      .poll(async () =>
+        (await motion())
+          .filter((m) => m.target === 'dialog#forgetDialog' && m.ms > 0)
+          .map((m) => `${m.what} ${m.ended ? 'ended' : 'running'}`)
+          .sort(),
+      )
+      .toEqual(expect.arrayContaining(['opacity ended', 'transform ended']));
+    expect(await seriousFindings(page)).toEqual([]);
+    await lock.locator('#forgetCancel').tap();
+    await expect(lock.locator('#forgetDialog')).toBeHidden();
+    await lock.locator('#newPwd').fill('1234');
+    await lock.locator('#signin').tap();
+    expect(await shownPage(page)).toBe('card-login');
+    await atRest(page);
+    const before = (await motion()).length;
+    await page.locator('card-login #gotoKeyring').tap();
+    // Both pages slide for the whole transition, and the login screen is hidden once they have ended.
+    await expect
+      .poll(async () =>
+        (await motion())
+          .slice(before)
+          .filter((m) => m.kind === 'script')
+          .map((m) => `${m.target} ${m.what} ${m.ms} ${m.ended ? 'ended' : 'running'}`)
+          .sort(),
+      )
+      .toEqual(['card-keyring-list transform 280 ended', 'card-login transform 280 ended']);
+    expect(await shownPage(page)).toBe('card-keyring-list');
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+});

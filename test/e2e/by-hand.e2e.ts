@@ -1,6 +1,6 @@
 // Each screen used as a person uses it: taps on a phone-sized touch screen and the keyboard alone.
 import type { Page } from '@playwright/test';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, atRest, expect, seed, test } from './fixtures';
 import {
   editor,
   editorErrors,
@@ -18,16 +18,6 @@ async function focusedId(page: Page): Promise<string | undefined> {
     let active: Element | null = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     return active?.id;
-  });
-}
-
-/** Waits until the page transition has ended and nothing moves any more. */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const container = document.querySelector('card-login-container')!.shadowRoot!;
-    return [...document.getAnimations(), ...container.getAnimations()].every(
-      (a) => a.playState !== 'running',
-    );
   });
 }
 
@@ -154,6 +144,8 @@ test.describe('the editor by touch and keyboard', () => {
     await editor(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
+    // Judged once the editor has come in: part-way up its slide, the toolbar is in view wherever it sits.
+    await atRest(page);
     await expect(editor(page).locator('#save')).toBeInViewport();
     await expect(editor(page).locator('#goToKeyring')).toBeInViewport();
   });

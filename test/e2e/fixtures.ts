@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { runningAnimations } from '../../tools/at-rest.mjs';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 
 export interface SeedOptions {
@@ -13,6 +14,20 @@ export async function appStarted(page: Page): Promise<void> {
     const c = document.querySelector('card-login-container');
     return c?.appData !== undefined;
   });
+}
+
+/**
+ * Waits until nothing on the screen is still on its way (page slides, dialogs opening or closing,
+ * floating labels), in the screens' shadow roots too: a check of colours, positions or pictures judges
+ * the screen at rest, not part-way through a transition that a fast machine catches.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(runningAnimations), {
+      message: 'the screen comes to rest',
+      intervals: [20, 50, 100, 250],
+    })
+    .toEqual([]);
 }
 
 /** Where the app starts in a page: the served build, unless a flow put the page inside the phone shell. */

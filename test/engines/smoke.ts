@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runningAnimations } from '../../tools/at-rest.mjs';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type StaticServer, serveStatic } from '../../tools/static-server.mjs';
 import { type Engine, type EngineName, LAUNCH, type Locale, type Path } from './engines';
@@ -32,21 +33,17 @@ async function until(what: string, check: () => Promise<boolean>): Promise<void>
  * does not wait for them, and a tap during a slide lands where the control was.
  */
 async function settled(engine: Engine): Promise<void> {
-  await until('the page settles', () =>
-    engine.evaluate(() => {
+  await until('the page settles', async () => {
+    const oneScreen = await engine.evaluate(() => {
       const container = document.querySelector('card-login-container') as
         | (HTMLElement & { appData?: unknown })
         | null;
       const root = container?.shadowRoot;
       if (!container || container.appData === undefined || !root) return false;
-      if (root.querySelectorAll('.page:not([hidden])').length !== 1) return false;
-      const animations = (r: Document | ShadowRoot): Animation[] => [
-        ...r.getAnimations(),
-        ...[...r.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? animations(el.shadowRoot) : [])),
-      ];
-      return animations(document).every((a) => a.playState !== 'running' && !a.pending);
-    }),
-  );
+      return root.querySelectorAll('.page:not([hidden])').length === 1;
+    });
+    return oneScreen && (await engine.evaluate(runningAnimations)).length === 0;
+  });
 }
 
 /** The screen shown now, once its transition has ended. */

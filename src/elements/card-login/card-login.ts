@@ -129,9 +129,15 @@ export class CardLogin extends LitElement {
           transform: rotate(360deg);
         }
       }
+      /* With reduced motion the ring stays still and only fades slowly in and out: still busy, nothing turns. */
+      @keyframes pulse {
+        to {
+          opacity: 0.35;
+        }
+      }
       @media (prefers-reduced-motion: reduce) {
         .spinner {
-          animation-duration: 2.4s;
+          animation: pulse 1.2s ease-in-out infinite alternate;
         }
       }
     `,

@@ -6,6 +6,7 @@ import {
   fromBase64,
   MAX_BACKUP_BYTES,
   openBackup,
+  passphraseLength,
   readEnvelope,
   sealBackup,
   toBase64,
@@ -72,6 +73,18 @@ describe('keyring backup format', () => {
     );
     expect(a.kdf.salt).not.toBe(b.kdf.salt);
     expect(a.iv).not.toBe(b.iv);
+  });
+
+  it.each([
+    ['e\u0301'.repeat(4), 4],
+    ['\u00e9'.repeat(4), 4],
+    ['caffe\u0300 latte!', 12],
+    // Hangul typed as its letters composes into syllables.
+    ['\u1100\u1161\u1102\u1161', 2],
+    ['\u{1F600}\u{1F600}', 2],
+    ['', 0],
+  ])('counts %j as %i characters: code points after NFC', (passphrase, count) => {
+    expect(passphraseLength(passphrase)).toBe(count);
   });
 
   it('takes a passphrase typed in either Unicode form', async () => {

@@ -13,7 +13,7 @@ export const BACKUP_VERSION = 1;
 export const BACKUP_ITERATIONS = 600_000;
 /** No backup is larger than this; a bigger file is refused before it is read. */
 export const MAX_BACKUP_BYTES = 1024 * 1024;
-/** Fewest characters a backup passphrase may have. */
+/** Fewest characters a backup passphrase may have, counted as `passphraseLength` counts them. */
 export const MIN_PASSPHRASE_LENGTH = 8;
 
 const SALT_BYTES = 16;
@@ -140,6 +140,22 @@ export function readEnvelope(text: string): BackupEnvelope {
   return { iterations, salt, iv: ivBytes, data: dataBytes };
 }
 
+/**
+ * The passphrase as the key is made from it: Unicode NFC, since keyboards differ in how they spell the same
+ * text ("é" as one character, or "e" and a combining accent).
+ */
+export function sealedPassphrase(passphrase: string): string {
+  return passphrase.normalize('NFC');
+}
+
+/**
+ * The characters of a passphrase, counted in what is sealed: the code points of its NFC form, so that "é"
+ * counts once however it was typed.
+ */
+export function passphraseLength(passphrase: string): number {
+  return [...sealedPassphrase(passphrase)].length;
+}
+
 /** The AES-GCM key of a passphrase. Passphrases are compared in Unicode NFC, as keyboards differ. */
 export async function deriveBackupKey(
   passphrase: string,
@@ -148,7 +164,7 @@ export async function deriveBackupKey(
 ): Promise<CryptoKey> {
   const material = await crypto.subtle.importKey(
     'raw',
-    encoder.encode(passphrase.normalize('NFC')),
+    encoder.encode(sealedPassphrase(passphrase)),
     'PBKDF2',
     false,
     ['deriveKey'],

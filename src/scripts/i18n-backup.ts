@@ -9,6 +9,7 @@ export interface CardKeyringBackupTexts {
   passphrase: string;
   repeatPassphrase: string;
   passphraseNote: string;
+  passphraseHint: string;
   passphraseError: string;
   repeatPassphraseError: string;
   create: string;
@@ -55,6 +56,7 @@ export const cardKeyringBackupEn: CardKeyringBackupTexts = {
   repeatPassphrase: 'Repeat passphrase',
   passphraseNote:
     'Without this passphrase the backup cannot be opened, by you or anyone else. Keep it apart from the backup.',
+  passphraseHint: 'At least 8 characters',
   passphraseError: 'At least 8 characters',
   repeatPassphraseError: 'The passphrases do not match',
   create: 'Create backup',
@@ -104,6 +106,7 @@ export const cardKeyringBackupIt: CardKeyringBackupTexts = {
   repeatPassphrase: 'Ripeti la frase segreta',
   passphraseNote:
     'Senza questa frase segreta il backup non può essere aperto, né da te né da altri. Conservala separata dal backup.',
+  passphraseHint: 'Almeno 8 caratteri',
   passphraseError: 'Almeno 8 caratteri',
   repeatPassphraseError: 'Le frasi segrete non coincidono',
   create: 'Crea backup',

@@ -100,6 +100,55 @@ describe('export', () => {
     expect(p.byId('backupText')).toBeNull();
   });
 
+  it('says the minimum under the passphrase before the first try, in both languages', async () => {
+    for (const [language, table] of [
+      ['en', cardKeyringBackupEn],
+      ['it', cardKeyringBackupIt],
+    ] as const) {
+      setLanguage(language);
+      const p = await onList({ plants: { Home: entry('10.0.0.2') } });
+      await userEvent.click(p.toolbar('exportKeyring'));
+      await p.settle();
+      const field = p.byId<HTMLInputElement>('backupPassphrase');
+      expect(p.text('backupPassphrase-hint')).toBe(table.passphraseHint);
+      expect(field.getAttribute('aria-describedby')?.split(' ')).toContain('backupPassphrase-hint');
+      // A refused try says it once, as the error read out in its place.
+      await userEvent.fill(field, 'short');
+      await userEvent.click(p.byId('exportCreate'));
+      await p.settle();
+      expect(p.text('backupPassphrase-error')).toBe(table.passphraseError);
+      expect(p.byId('backupPassphrase-hint')).toBeNull();
+      expect(field.getAttribute('aria-describedby')).toBe('backupPassphrase-error');
+      removeContainers();
+    }
+  });
+
+  it.each([
+    ['"e" and a combining acute four times: 8 code points, 4 sealed', 'e\u0301'.repeat(4), false],
+    ['seven letters and a combining grave: 8 code points, 7 sealed', 'caffe\u0300la', false],
+    ['"é" typed as "e" and an accent eight times: 8 sealed', 'e\u0301'.repeat(8), true],
+    ['four faces outside the BMP: 8 UTF-16 units, 4 characters', '\u{1F600}'.repeat(4), false],
+    ['eight faces outside the BMP', '\u{1F600}'.repeat(8), true],
+  ])(
+    'counts the passphrase as sealed (Unicode NFC, code points): %s',
+    async (_what, passphrase, accepted) => {
+      const p = await onList({ plants: { Home: entry('10.0.0.2') } });
+      // The repeat typed in the composed form: the same passphrase, as the key sees it.
+      await exportWith(p, passphrase, passphrase.normalize('NFC'));
+      if (!accepted) {
+        expect(p.text('backupPassphrase-error')).toBe('At least 8 characters');
+        expect(p.byId('backupPassphrase').getAttribute('aria-invalid')).toBe('true');
+        expect(p.byId('backupText')).toBeNull();
+        return;
+      }
+      await until(() => p.byId('backupText') !== null, 'the backup');
+      const text = p.byId<HTMLTextAreaElement>('backupText').value;
+      expect(await openBackup(text, passphrase.normalize('NFC'))).toEqual({
+        plants: { Home: entry('10.0.0.2') },
+      });
+    },
+  );
+
   it('seals the keyring and the preferred plant, never the PIN, and hands the text out', async () => {
     const plants = { 7: entry('10.0.0.7'), Home: entry('10.0.0.2', { outdoorIp: 'casa.example.org' }) };
     const p = await onList({ plants, preferred: 'Home', pin: '0042' });

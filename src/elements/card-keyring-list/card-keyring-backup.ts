@@ -7,7 +7,9 @@ import {
   MAX_BACKUP_BYTES,
   MIN_PASSPHRASE_LENGTH,
   openBackup,
+  passphraseLength,
   sealBackup,
+  sealedPassphrase,
   tooLargeForBackup,
 } from '../../platform/backup';
 import { cryptoAvailable } from '../../platform/credentials';
@@ -241,7 +243,7 @@ export class CardKeyringBackup extends LitElement {
   private _renderPassphraseStep(busy: boolean) {
     const t = this._texts.t;
     const short = this._exportChecked && !this._passphraseLongEnough();
-    const differ = this._exportChecked && !short && this._repeat !== this._passphrase;
+    const differ = this._exportChecked && !short && !this._passphrasesAlike();
     return html`<form novalidate @submit=${this._createBackup}>
       <p id="exportIntro">${t.exportIntro}</p>
       <p class="note" id="passphraseNote">${t.passphraseNote}</p>
@@ -251,6 +253,7 @@ export class CardKeyringBackup extends LitElement {
         value: this._passphrase,
         pattern: ANY_TEXT,
         error: t.passphraseError,
+        hint: t.passphraseHint,
         invalid: short,
         type: 'password',
         autocomplete: 'new-password',
@@ -431,7 +434,12 @@ export class CardKeyringBackup extends LitElement {
   }
 
   private _passphraseLongEnough(): boolean {
-    return [...this._passphrase].length >= MIN_PASSPHRASE_LENGTH;
+    return passphraseLength(this._passphrase) >= MIN_PASSPHRASE_LENGTH;
+  }
+
+  /** The two passphrases seal the same key, however each was typed. */
+  private _passphrasesAlike(): boolean {
+    return sealedPassphrase(this._repeat) === sealedPassphrase(this._passphrase);
   }
 
   private async _createBackup(event: Event): Promise<void> {
@@ -439,7 +447,7 @@ export class CardKeyringBackup extends LitElement {
     if (this._exportStep !== 'passphrase') return;
     this._exportChecked = true;
     if (!this._passphraseLongEnough()) return this._focus('#backupPassphrase');
-    if (this._repeat !== this._passphrase) return this._focus('#backupPassphraseRepeat');
+    if (!this._passphrasesAlike()) return this._focus('#backupPassphraseRepeat');
     const content = backupContent(this.appData);
     // A backup that import would refuse is never handed out: the user hears now what to mend.
     const refused = plantsImportRefuses(content.plants);

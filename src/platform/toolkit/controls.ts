@@ -57,6 +57,8 @@ export interface TextFieldOptions {
   pattern: string;
   error: string;
   invalid: boolean;
+  /** What the input asks for, said under it before any check (and in place of its error text). */
+  hint?: string;
   /** False leaves out the required mark where a form does not check the input now. */
   marked?: boolean;
   type?: 'text' | 'password';
@@ -70,6 +72,8 @@ export interface TextFieldOptions {
 /** A required input with a whole-text pattern and one error text, announced while it is marked wrong. */
 export function textField(o: TextFieldOptions): TemplateResult {
   const errorId = `${o.id}-error`;
+  // While the input is marked wrong its error text says the same, and is the one read out.
+  const hintId = o.hint && !o.invalid ? `${o.id}-hint` : undefined;
   const shown = o.value === undefined ? '' : String(o.value);
   const floating = (o.captionAs ?? 'label') === 'label';
   const mark = o.marked ?? true;
@@ -103,9 +107,10 @@ export function textField(o: TextFieldOptions): TemplateResult {
         placeholder=${ifDefined(floating ? undefined : mark ? `${o.caption} *` : o.caption)}
         aria-label=${ifDefined(floating ? undefined : o.caption)}
         aria-invalid=${o.invalid ? 'true' : 'false'}
-        aria-describedby=${errorId}
+        aria-describedby=${hintId ? `${hintId} ${errorId}` : errorId}
         @input=${o.onInput}
       />
+      ${hintId ? html`<p id=${hintId} class="hint">${o.hint}</p>` : nothing}
       <p id=${errorId} class="error" aria-live="polite">${o.invalid ? o.error : ''}</p>
     </div>
   </div>`;

@@ -257,6 +257,11 @@ export const toolkitStyles = css`
     font-size: 13px;
     color: var(--duva-error);
   }
+  .field .hint {
+    margin: 4px 0 0;
+    font-size: 13px;
+    color: var(--duva-muted);
+  }
   /* A floating label: inside the empty input, above it while focused or filled (in the field's top padding). */
   .field.floating label {
     position: absolute;

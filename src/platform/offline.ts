@@ -13,14 +13,39 @@ import { inShell } from './shell';
 /** The page container marks its lock-or-login decision under this name. */
 const DECISION = 'duva:decision';
 
+const WORKER = './sw.js';
+
+interface TrustedTypesWindow {
+  trustedTypes?: {
+    createPolicy(
+      name: string,
+      rules: { createScriptURL(url: string): string },
+    ): {
+      createScriptURL(url: string): unknown;
+    };
+  };
+}
+
+/**
+ * The worker's address as the page's Trusted Types let it reach `register`: made by the app's own policy,
+ * which makes this one address and no other. Browsers without Trusted Types take the text.
+ */
+function workerUrl(): string {
+  const policy = (window as TrustedTypesWindow).trustedTypes?.createPolicy('duva', {
+    createScriptURL(url) {
+      if (url !== WORKER) throw new TypeError('duva: not the offline worker');
+      return url;
+    },
+  });
+  return (policy?.createScriptURL(WORKER) ?? WORKER) as string;
+}
+
 /** Registers the worker once the page has loaded and the start-up decision is taken, never before. */
 export function keepForOffline(): void {
   if (!import.meta.env.PROD || inShell() || !('serviceWorker' in navigator)) return;
-  void afterStart().then(() =>
-    navigator.serviceWorker
-      .register('./sw.js', { scope: './' })
-      .catch((cause: unknown) => log.line(`offline: no service worker: ${reason(cause)}`)),
-  );
+  void afterStart()
+    .then(() => navigator.serviceWorker.register(workerUrl(), { scope: './' }))
+    .catch((cause: unknown) => log.line(`offline: no service worker: ${reason(cause)}`));
 }
 
 async function afterStart(): Promise<void> {

@@ -30,6 +30,36 @@ export async function atRest(page: Page): Promise<void> {
     .toEqual([]);
 }
 
+/**
+ * Collects the page's CSP violations, Trusted Types refusals included, from before its first script, as
+ * "directive blocked sample" lines; the returned function reads them.
+ */
+export async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__cspViolations', { value: seen });
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`),
+    );
+  });
+  return () => page.evaluate(() => [...((window as { __cspViolations?: string[] }).__cspViolations ?? [])]);
+}
+
+/** Waits until the offline worker is active, then reloads so that the app's files come from it. */
+export async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state !== 'activated') {
+      await new Promise((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done(0)),
+      );
+    }
+  });
+  await page.reload();
+  await appStarted(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 /** Where the app starts in a page: the served build, unless a flow put the page inside the phone shell. */
 export const appStart = new WeakMap<Page, string>();
 

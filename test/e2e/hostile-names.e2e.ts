@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell, type PlantWindowRecord } from './cordova-native';
-import { appStarted, expect, test } from './fixtures';
+import { appStarted, expect, test, watchViolations } from './fixtures';
 import { editor, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 import { errorModal, expectMessage, login, MESSAGES, signIn, simEntry } from './signin-steps';
 
@@ -136,20 +136,12 @@ interface Watch {
   problems: string[];
   /** Every request the app's pages sent, by URL. */
   requests: string[];
-}
-
-/** Collects CSP violations in the app's page from before its first script. */
-function watchViolations(): void {
-  const seen: string[] = [];
-  Object.defineProperty(window, '__cspViolations', { value: seen });
-  document.addEventListener('securitypolicyviolation', (e) =>
-    seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`),
-  );
+  violations: () => Promise<string[]>;
 }
 
 async function startApp(page: Page): Promise<Watch> {
   const shell = await installCordovaShell(page);
-  await page.addInitScript(watchViolations);
+  const violations = await watchViolations(page);
   const problems: string[] = [];
   const requests: string[] = [];
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
@@ -159,7 +151,7 @@ async function startApp(page: Page): Promise<Watch> {
   page.context().on('request', (request) => requests.push(request.url()));
   await page.goto(shell.start);
   await appStarted(page);
-  return { shell, problems, requests };
+  return { shell, problems, requests, violations };
 }
 
 /** Applies the operations through the container, waits for the store, and starts the app again from it. */
@@ -199,7 +191,7 @@ function injected(page: Page): Promise<string[]> {
 /** Nothing ran, nothing was blocked, nothing was injected, nothing failed. */
 async function expectNothingRan(page: Page, watch: Watch): Promise<void> {
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-  expect(await page.evaluate(() => (window as { __cspViolations?: string[] }).__cspViolations)).toEqual([]);
+  expect(await watch.violations()).toEqual([]);
   expect(await injected(page)).toEqual([]);
   expect(watch.problems).toEqual([]);
 }

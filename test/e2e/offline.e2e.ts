@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { serveStatic } from '../../tools/static-server.mjs';
 import { installCordovaShell } from './cordova-native';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, expect, installed, seed, test } from './fixtures';
 
 /** The keyring entry of a simulated plant, reached over the indoor connection. */
 function plantEntry(sim: PlantSim) {
@@ -21,21 +21,6 @@ function plantEntry(sim: PlantSim) {
     username: sim.username,
     password: sim.password,
   };
-}
-
-/** Waits until the worker is active, then reloads so that the app's files come from it. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active!;
-    if (worker.state !== 'activated') {
-      await new Promise((done) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && done(0)),
-      );
-    }
-  });
-  await page.reload();
-  await appStarted(page);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 /** Whether the worker registration has no waiting version left: the new one is active. */

@@ -4,6 +4,7 @@
 // else. Every screen runs without one refusal, in a plain page, from the offline worker and in the shell.
 import type { Page } from '@playwright/test';
 import { type CordovaShell, installCordovaShell } from './cordova-native';
+import { installCordovaIos, PHONES } from './cordova-native-ios';
 import { appStarted, expect, installed, seed, test, watchViolations } from './fixtures';
 import { editor, keyringList, openKeyringList, row, shownPage } from './keyring-steps';
 import { errorModal, expectMessage, MESSAGES, signIn, simEntry } from './signin-steps';
@@ -145,70 +146,72 @@ test.describe('in a plain page', () => {
   });
 });
 
-test.describe('in the phone app, on its real bridge', () => {
-  let shell: CordovaShell;
-  test.beforeEach(async ({ page }) => {
-    shell = await installCordovaShell(page);
-  });
-
-  test('the bridge loads its plugins and every screen runs without a refusal', async ({ page, sim }) => {
-    const violations = await watchViolations(page);
-    await seed(page, {
-      plants: { Home: simEntry(sim, { password: 'wrong' }) },
-      preferred: 'Home',
-      pin: '1234',
+for (const phone of PHONES) {
+  test.describe(`in the phone app, on its real bridge (${phone})`, () => {
+    let shell: CordovaShell;
+    test.beforeEach(async ({ page }) => {
+      shell = phone === 'ios' ? await installCordovaIos(page) : await installCordovaShell(page);
     });
-    await shell.deviceReady();
-    expect(await policyOf(page)).toContain(POLICY);
-    await everyScreen(page);
-    expect(shell.httpRequests.length).toBeGreaterThan(0);
-    expect(await violations()).toEqual([]);
-  });
 
-  test('the default policy takes the addresses of plugin scripts in the app folder alone', async ({
-    page,
-  }) => {
-    await page.goto(shell.start);
-    await appStarted(page);
-    await shell.deviceReady();
-    const addresses: [string, 'allowed' | 'TypeError'][] = [
-      ['cordova_plugins.js', 'allowed'],
-      ['./plugins/cordova-plugin-advanced-http/www/advanced-http.js', 'allowed'],
-      ['http://localhost/plugins/cordova-plugin-file/www/android/FileSystem.js', 'allowed'],
-      ['plugins/../assets/evil.js', 'TypeError'],
-      ['plugins/%2e%2e/assets/evil.js', 'TypeError'],
-      ['plugins/x/www/x.js?v=1', 'TypeError'],
-      ['plugins/x/www/x.js#top', 'TypeError'],
-      ['plugins/x/www/x.mjs', 'TypeError'],
-      ['//elsewhere.example/plugins/x/www/x.js', 'TypeError'],
-      ['http://localhost:8080/plugins/x/www/x.js', 'TypeError'],
-      ['data:text/javascript,window.__ran=1', 'TypeError'],
-      ['javascript:window.__ran=1', 'TypeError'],
-    ];
-    const outcomes = await page.evaluate(
-      (list) =>
-        list.map((address) => {
-          try {
-            document.createElement('script').src = address;
-            return 'allowed';
-          } catch (error) {
-            return (error as Error).name;
-          }
-        }),
-      addresses.map(([address]) => address),
-    );
-    expect(addresses.map(([address], i) => [address, outcomes[i]])).toEqual(addresses);
-  });
+    test('the bridge loads its plugins and every screen runs without a refusal', async ({ page, sim }) => {
+      const violations = await watchViolations(page);
+      await seed(page, {
+        plants: { Home: simEntry(sim, { password: 'wrong' }) },
+        preferred: 'Home',
+        pin: '1234',
+      });
+      await shell.deviceReady();
+      expect(await policyOf(page)).toContain(POLICY);
+      await everyScreen(page);
+      expect(shell.httpRequests.length).toBeGreaterThan(0);
+      expect(await violations()).toEqual([]);
+    });
 
-  test('page script may add a plugin script of the app folder, and nothing else', async ({ page }) => {
-    const violations = await watchViolations(page);
-    await page.goto(shell.start);
-    await appStarted(page);
-    await shell.deviceReady();
-    const plugin = new URL('plugins/cordova-plugin-inappbrowser/www/inappbrowser.js', page.url()).href;
-    expect(await trySinks(page, plugin)).toEqual({ ...REFUSED, pluginScript: 'allowed' });
-    const seen = await violations();
-    expect(seen.filter((v) => v.startsWith('require-trusted-types-for'))).toHaveLength(5);
-    expect(seen.filter((v) => v.startsWith('trusted-types '))).toHaveLength(1);
+    test('the default policy takes the addresses of plugin scripts in the app folder alone', async ({
+      page,
+    }) => {
+      await page.goto(shell.start);
+      await appStarted(page);
+      await shell.deviceReady();
+      const addresses: [string, 'allowed' | 'TypeError'][] = [
+        ['cordova_plugins.js', 'allowed'],
+        ['./plugins/cordova-plugin-advanced-http/www/advanced-http.js', 'allowed'],
+        ['http://localhost/plugins/cordova-plugin-file/www/android/FileSystem.js', 'allowed'],
+        ['plugins/../assets/evil.js', 'TypeError'],
+        ['plugins/%2e%2e/assets/evil.js', 'TypeError'],
+        ['plugins/x/www/x.js?v=1', 'TypeError'],
+        ['plugins/x/www/x.js#top', 'TypeError'],
+        ['plugins/x/www/x.mjs', 'TypeError'],
+        ['//elsewhere.example/plugins/x/www/x.js', 'TypeError'],
+        ['http://localhost:8080/plugins/x/www/x.js', 'TypeError'],
+        ['data:text/javascript,window.__ran=1', 'TypeError'],
+        ['javascript:window.__ran=1', 'TypeError'],
+      ];
+      const outcomes = await page.evaluate(
+        (list) =>
+          list.map((address) => {
+            try {
+              document.createElement('script').src = address;
+              return 'allowed';
+            } catch (error) {
+              return (error as Error).name;
+            }
+          }),
+        addresses.map(([address]) => address),
+      );
+      expect(addresses.map(([address], i) => [address, outcomes[i]])).toEqual(addresses);
+    });
+
+    test('page script may add a plugin script of the app folder, and nothing else', async ({ page }) => {
+      const violations = await watchViolations(page);
+      await page.goto(shell.start);
+      await appStarted(page);
+      await shell.deviceReady();
+      const plugin = new URL('plugins/cordova-plugin-inappbrowser/www/inappbrowser.js', page.url()).href;
+      expect(await trySinks(page, plugin)).toEqual({ ...REFUSED, pluginScript: 'allowed' });
+      const seen = await violations();
+      expect(seen.filter((v) => v.startsWith('require-trusted-types-for'))).toHaveLength(5);
+      expect(seen.filter((v) => v.startsWith('trusted-types '))).toHaveLength(1);
+    });
   });
-});
+}

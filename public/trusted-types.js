@@ -1,9 +1,8 @@
-// The page's default Trusted Types policy (README, "Trusted Types"): a plain string reaches a script sink
-// only as the address of a plugin script in the app's folder, as the phone shell's bridge adds them.
+// Default Trusted Types policy (README, "Trusted Types"): only the shell's own plugin scripts.
 (() => {
   const types = window.trustedTypes;
   if (!types) return;
-  // A prefix, not an origin: iOS's app://localhost has no origin to compare.
+  // A prefix: iOS's app://localhost has no origin.
   const folder = new URL('./', document.baseURI).href;
   const plugin = /^(?:cordova_plugins|plugins\/(?:[\w-]+\/)*[\w.-]+)\.js$/;
   types.createPolicy('default', {

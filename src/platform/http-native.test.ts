@@ -1,5 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type NativeHttp, type NativeResponse, RefusedUrlError, send, setNativeHttpForTest } from './http';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  type NativeHttp,
+  type NativeResponse,
+  RefusedUrlError,
+  send,
+  setNativeHttpForTest,
+  setTimeLimitForTest,
+} from './http';
 import { setRunModeForTest, shellReady } from './shell';
 
 // The native transport over a stand-in of the shell's HTTP plugin (its JavaScript interface as the app
@@ -10,16 +17,29 @@ interface Sent {
   options: Parameters<NativeHttp['sendRequest']>[1];
 }
 
-function standIn(answer: (sent: Sent) => { ok: boolean; response: NativeResponse } | 'throw') {
+function standIn(answer: (sent: Sent) => { ok: boolean; response: NativeResponse } | 'throw' | 'never') {
   const log: string[] = [];
   const sent: Sent[] = [];
+  let nextId = 41;
   const plugin: NativeHttp = {
+    // Like the plugin's JS: the request's id comes back at once, the reply later.
     sendRequest(url, options, success, failure) {
       log.push('send');
       sent.push({ url, options });
       const outcome = answer({ url, options });
       if (outcome === 'throw') throw new Error('bad request');
+      const id = ++nextId;
+      if (outcome === 'never') {
+        // CordovaHttpBase answers an aborted request with status -8.
+        plugin.abort = (requestId, done) => {
+          log.push(`abort:${requestId}`);
+          if (requestId === id) queueMicrotask(() => failure({ status: -8 }));
+          done();
+        };
+        return id;
+      }
       queueMicrotask(() => (outcome.ok ? success : failure)(outcome.response));
+      return id;
     },
     setFollowRedirect: (follow) => void log.push(`follow:${follow}`),
     clearCookies: () => void log.push('clear'),
@@ -40,7 +60,11 @@ beforeAll(async () => {
   await ready;
 });
 
-afterEach(() => setNativeHttpForTest(undefined));
+afterEach(() => {
+  setNativeHttpForTest(undefined);
+  setTimeLimitForTest(undefined);
+  vi.useRealTimers();
+});
 
 describe('send through the shell', () => {
   it('hands the plugin the app text body, the two header fields, no redirect, and the reply as bytes', async () => {
@@ -65,6 +89,9 @@ describe('send through the shell', () => {
           serializer: 'utf8',
           responseType: 'arraybuffer',
           followRedirect: false,
+          // The plugin's own limits, in seconds, are the app's 20 s.
+          connectTimeout: 20,
+          readTimeout: 20,
         },
       },
     ]);
@@ -123,7 +150,11 @@ describe('send through the shell', () => {
     ['a 401', { ok: false, response: { status: 401 } }, { ok: false, reason: 'status', status: 401 }],
     ['no connection', { ok: false, response: { status: -1 } }, { ok: false, reason: 'network' }],
     ['a host not found', { ok: false, response: { status: -3 } }, { ok: false, reason: 'network' }],
-    ['a time-out', { ok: false, response: { status: -4 } }, { ok: false, reason: 'network' }],
+    [
+      'a time-out of its own',
+      { ok: false, response: { status: -4 } },
+      { ok: false, reason: 'network', timedOut: true },
+    ],
     [
       'a reply the plugin could not read',
       { ok: false, response: { status: -7 } },
@@ -146,6 +177,35 @@ describe('send through the shell', () => {
       RefusedUrlError,
     );
     expect(sent).toEqual([]);
+  });
+
+  it('gives up a request native still waits on after 20 s, and aborts it there', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { plugin, log } = standIn(() => 'never');
+    setNativeHttpForTest(plugin);
+    let result: unknown;
+    void send({ method: 'GET', url: URL_AUTH, headers: {} }).then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: false, reason: 'network', timedOut: true });
+    expect(log).toContain('abort:42');
+    // The aborted request's own failure comes after and changes nothing; its cookies are cleared again.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.at(-1)).toBe('clear');
+  });
+
+  it('clears its time limit once the reply is in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { plugin } = standIn(() => ({ ok: true, response: { status: 200, data: bytes('{}') } }));
+    setNativeHttpForTest(plugin);
+    await expect(send({ method: 'GET', url: URL_AUTH, headers: {} })).resolves.toEqual({
+      ok: true,
+      json: {},
+    });
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('follows a redirect only when asked', async () => {

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { type HttpRequest, isHost, RefusedUrlError, send } from './http';
+import {
+  type HttpRequest,
+  isHost,
+  REQUEST_TIME_LIMIT_MS,
+  RefusedUrlError,
+  send,
+  setTimeLimitForTest,
+} from './http';
 
 // The simulated plant started for the browser run (test/plant-sim-setup.ts). Only this file switches its
 // modes, so its cases run one after another against a known state.
@@ -27,6 +34,8 @@ async function control(path: string, change?: object): Promise<unknown> {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
+  setTimeLimitForTest(undefined);
 });
 
 const setMode = (change: object) => control('/__sim/mode', change);
@@ -229,5 +238,47 @@ describe('send against the simulated plant', () => {
       ok: false,
       reason: 'network',
     });
+  });
+});
+
+describe('the time limit', () => {
+  beforeEach(async () => {
+    await control('/__sim/reset');
+  });
+
+  it('is 20 s from the sending to the last byte: a plant that never answers fails then, not before', async () => {
+    expect(REQUEST_TIME_LIMIT_MS).toBe(20_000);
+    await setMode({ auth: 'hang' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let result: unknown;
+    void authenticate().then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: false, reason: 'network', timedOut: true });
+  });
+
+  it.each<[string, object]>([
+    ['a plant that accepts and never answers', { auth: 'hang' }],
+    [
+      'a reply whose header came at once and whose body trickles on',
+      { auth: { body: '{"code":401}', trickleMs: 250, chunkBytes: 1 } },
+    ],
+    ['a reply that starts too late', { auth: { body: '{"code":401}', delayMs: 3_000 } }],
+  ])('gives up %s', async (_name, mode) => {
+    await setMode(mode);
+    setTimeLimitForTest(300);
+    expect(await authenticate()).toEqual({ ok: false, reason: 'network', timedOut: true });
+  });
+
+  it('leaves a reply that comes in time as it was, and no timer behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await authenticate()).toEqual({
+      ok: true,
+      json: { code: 200, data: { token: expect.any(String) } },
+    });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -21,11 +21,26 @@ export interface HttpRequest {
   followRedirects?: boolean;
 }
 
-/** Success: a status of 200 to 299. `json` is undefined for an empty body or one that is not JSON. */
+/**
+ * Success: a status of 200 to 299. `json` is undefined for an empty body or one that is not JSON. A request
+ * that ran out of time is a network failure marked `timedOut`.
+ */
 export type HttpResult =
   | { ok: true; json: unknown }
   | { ok: false; reason: 'status'; status: number }
-  | { ok: false; reason: 'network' };
+  | { ok: false; reason: 'network'; timedOut?: true };
+
+/** How long a request may take, from its sending to the last byte of the reply. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+let timeLimitMs = REQUEST_TIME_LIMIT_MS;
+
+/** Tests hand in a shorter limit, or undefined for the real one. */
+export function setTimeLimitForTest(ms: number | undefined): void {
+  timeLimitMs = ms ?? REQUEST_TIME_LIMIT_MS;
+}
+
+const NETWORK: HttpResult = { ok: false, reason: 'network' };
+const TIMED_OUT: HttpResult = { ok: false, reason: 'network', timedOut: true };
 
 /** Thrown by `send` for a URL it will not use. Its message never repeats the URL. */
 export class RefusedUrlError extends OwnFailure {
@@ -107,25 +122,44 @@ function replyJson(bytes: ArrayBuffer | null | undefined): unknown {
 }
 
 /**
- * Sends one request: no stored credentials, no cache, no time limit of the app's own. The body of a reply
- * outside 200..299 is not read.
+ * Sends one request: no stored credentials, no cache. A plant that accepts the connection and never
+ * answers, or trickles its reply, cannot hold it for good: once the time limit has passed the request is
+ * given up, its transport told to stop, and it fails as a network failure. The body of a reply outside
+ * 200..299 is not read.
  */
 export function send(request: HttpRequest): Promise<HttpResult> {
   checkUrl(request.url);
-  if (!inShell()) return sendByFetch(request);
-  return shellReady().then(() => {
-    const native = nativeHttp();
-    return native ? sendNatively(native, request) : sendByFetch(request);
+  const limit = timeLimitMs;
+  const stop = new AbortController();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      resolve(TIMED_OUT);
+      stop.abort();
+    }, limit);
+    const sent = !inShell()
+      ? sendByFetch(request, stop.signal)
+      : shellReady().then(() => {
+          const native = nativeHttp();
+          return native
+            ? sendNatively(native, request, limit, stop.signal)
+            : sendByFetch(request, stop.signal);
+        });
+    void sent.then((result) => {
+      clearTimeout(timer);
+      resolve(result);
+    });
   });
 }
 
-function sendByFetch(request: HttpRequest): Promise<HttpResult> {
+function sendByFetch(request: HttpRequest, signal: AbortSignal): Promise<HttpResult> {
+  if (signal.aborted) return Promise.resolve(TIMED_OUT);
   const init: RequestInit = {
     method: request.method,
     headers: request.headers,
     credentials: 'omit',
     cache: 'no-store',
     redirect: request.followRedirects ? 'follow' : 'error',
+    signal,
   };
   if (request.body !== undefined) init.body = request.body;
   let reply: Promise<Response>;
@@ -133,7 +167,7 @@ function sendByFetch(request: HttpRequest): Promise<HttpResult> {
     reply = fetch(request.url, init);
   } catch {
     // A fetch that throws at once failed like one whose connection broke.
-    return Promise.resolve({ ok: false, reason: 'network' });
+    return Promise.resolve(NETWORK);
   }
   return reply
     .then(async (response): Promise<HttpResult> => {
@@ -143,7 +177,7 @@ function sendByFetch(request: HttpRequest): Promise<HttpResult> {
       }
       return { ok: true, json: replyJson(await response.arrayBuffer()) };
     })
-    .catch((): HttpResult => ({ ok: false, reason: 'network' }));
+    .catch((): HttpResult => NETWORK);
 }
 
 /** What the app uses of the shell's HTTP plugin (`cordova.plugin.http`). */
@@ -157,13 +191,21 @@ export interface NativeHttp {
       serializer: 'utf8';
       responseType: 'arraybuffer';
       followRedirect: boolean;
+      /** Seconds without progress, while connecting and then between two reads, before native gives up. */
+      connectTimeout: number;
+      readTimeout: number;
     },
     success: (response: NativeResponse) => void,
     failure: (response: NativeResponse) => void,
   ): unknown;
+  /** Stops a request by the id `sendRequest` returned; its failure then reports status -8. */
+  abort?(requestId: number, success: () => void, failure: () => void): void;
   setFollowRedirect(follow: boolean): void;
   clearCookies(): void;
 }
+
+/** The plugin's status for a request that ran out of time natively (`TIMEOUT` of its error codes). */
+const NATIVE_TIMEOUT = -4;
 
 /** A reply as the plugin hands it over: `status` is negative when no reply came (no connection, time-out). */
 export interface NativeResponse {
@@ -194,8 +236,17 @@ export function setNativeHttpForTest(native: NativeHttp | null | undefined): voi
 /**
  * The plugin keeps a cookie jar of its own in the page's web storage and adds its cookies to every
  * request: it is emptied before each request and after each reply, so no plant cookie is sent or kept.
+ * Its own time limits only count the time without progress, so a trickled reply would outlast them: the
+ * app's limit runs beside them and aborts the request natively.
  */
-function sendNatively(native: NativeHttp, request: HttpRequest): Promise<HttpResult> {
+function sendNatively(
+  native: NativeHttp,
+  request: HttpRequest,
+  limitMs: number,
+  signal: AbortSignal,
+): Promise<HttpResult> {
+  if (signal.aborted) return Promise.resolve(TIMED_OUT);
+  const seconds = Math.max(limitMs / 1000, 0.001);
   return new Promise((resolve) => {
     const settle = (result: HttpResult) => {
       try {
@@ -206,7 +257,7 @@ function sendNatively(native: NativeHttp, request: HttpRequest): Promise<HttpRes
     };
     try {
       native.clearCookies();
-      native.sendRequest(
+      const id = native.sendRequest(
         request.url,
         {
           method: request.method.toLowerCase(),
@@ -216,20 +267,28 @@ function sendNatively(native: NativeHttp, request: HttpRequest): Promise<HttpRes
           serializer: 'utf8',
           responseType: 'arraybuffer',
           followRedirect: request.followRedirects === true,
+          connectTimeout: seconds,
+          readTimeout: seconds,
         },
         (response) => settle(nativeOutcome(response, true)),
         (response) => settle(nativeOutcome(response, false)),
       );
+      signal.addEventListener('abort', () => {
+        if (typeof id === 'number') native.abort?.(id, ignore, ignore);
+      });
     } catch {
-      settle({ ok: false, reason: 'network' });
+      settle(NETWORK);
     }
   });
 }
 
+const ignore = (): void => undefined;
+
 /** The plugin's success and failure as the app's outcomes: status classes and body rules as with fetch. */
 function nativeOutcome(response: NativeResponse | undefined, succeeded: boolean): HttpResult {
   const status = typeof response?.status === 'number' ? response.status : -1;
-  if (status < 100) return { ok: false, reason: 'network' };
+  if (status === NATIVE_TIMEOUT) return TIMED_OUT;
+  if (status < 100) return NETWORK;
   if (!succeeded || status < 200 || status > 299) return { ok: false, reason: 'status', status };
   const data = response?.data;
   return { ok: true, json: replyJson(data instanceof ArrayBuffer ? data : null) };

@@ -118,6 +118,8 @@ const SESSION_FAILURES = {
   broken: { status: -1, error: 'The network connection was lost.' }, // -1005
   undecodable: { status: -1, error: 'cannot decode raw data' }, // -1016
   ats: { status: -1, error: ATS_REFUSED }, // -1022
+  // NSURLErrorCancelled (-999), a task cancelled by abort: handleError's own status and text.
+  aborted: { status: -8, error: 'Request was aborted' },
 } as const;
 
 /** NSString initWithData:encoding: over the six encodings the plugin's serializers try, in their order. */
@@ -159,6 +161,7 @@ function decodeLikeTheSerializer(bytes: Buffer, charset: string | undefined): st
 async function sessionRequest(
   args: NativeHttpArgs,
   ats: AtsSettings,
+  signal?: AbortSignal,
 ): Promise<{ ok: boolean; payload: Record<string, unknown> }> {
   const fail = (cause: keyof typeof SESSION_FAILURES) => ({
     ok: false,
@@ -183,7 +186,7 @@ async function sessionRequest(
     } catch {
       return fail('bad-url');
     }
-    const result = await exchange({ method, url, headers, body, readTimeout: args.readTimeout });
+    const result = await exchange({ method, url, headers, body, readTimeout: args.readTimeout, signal });
     if (result.kind === 'failed') return fail(result.cause);
     const { status, headers: replyHeaders } = result;
     const location = replyHeaders.location;
@@ -792,7 +795,16 @@ export async function installCordovaIos(
     record.windows[c.windowId]!.shown = true;
   };
 
+  /** CordovaHttpPlugin.m's reqDict: the tasks still running, by request id. */
+  const running = new Map<number, AbortController>();
   const httpPlugin = async (action: string, id: string, args: unknown[]) => {
+    // abort: cancels the task still in reqDict and answers whether there was one.
+    if (action === 'abort') {
+      const task = running.get(Number(args[0]));
+      task?.abort();
+      sendPluginResult(id, OK, { aborted: task !== undefined }, false);
+      return;
+    }
     if (!['get', 'post', 'put', 'patch', 'delete', 'head', 'options'].includes(action)) return;
     const request = httpArgs(action, args);
     const sent = {
@@ -803,7 +815,10 @@ export async function installCordovaIos(
       done: false,
     };
     httpRequests.push(sent);
-    const { ok, payload } = await sessionRequest(request, ats);
+    const task = new AbortController();
+    running.set(request.reqId, task);
+    const { ok, payload } = await sessionRequest(request, ats, task.signal);
+    running.delete(request.reqId);
     sent.done = true;
     sendPluginResult(id, ok ? OK : ERROR, payload, false);
   };

@@ -171,12 +171,15 @@ export interface NativeHttpArgs {
   readTimeout: number;
   followRedirect: boolean;
   responseType: string;
+  /** The plugin's request id, by which `abort` names it. */
+  reqId: number;
 }
 
 /** The HTTP plugin's arguments of one request, by action, as its JS hands them to native (both platforms). */
 export function httpArgs(action: string, args: unknown[]): NativeHttpArgs {
   if (action === 'post' || action === 'put' || action === 'patch') {
-    const [url, data, serializer, headers, connectTimeout, readTimeout, followRedirect, responseType] = args;
+    const [url, data, serializer, headers, connectTimeout, readTimeout, followRedirect, responseType, reqId] =
+      args;
     return {
       method: action,
       url,
@@ -187,9 +190,10 @@ export function httpArgs(action: string, args: unknown[]): NativeHttpArgs {
       readTimeout,
       followRedirect,
       responseType,
+      reqId,
     } as NativeHttpArgs;
   }
-  const [url, headers, connectTimeout, readTimeout, followRedirect, responseType] = args;
+  const [url, headers, connectTimeout, readTimeout, followRedirect, responseType, reqId] = args;
   return {
     method: action,
     url,
@@ -200,6 +204,7 @@ export function httpArgs(action: string, args: unknown[]): NativeHttpArgs {
     readTimeout,
     followRedirect,
     responseType,
+    reqId,
   } as NativeHttpArgs;
 }
 
@@ -218,7 +223,10 @@ export function setHeader(headers: Record<string, string>, name: string, value: 
 /** What one exchange on the wire gave: a complete reply, or the way it failed. */
 export type Exchange =
   | { kind: 'reply'; status: number; headers: Record<string, string>; bytes: Buffer }
-  | { kind: 'failed'; cause: 'bad-url' | 'unknown-host' | 'no-connection' | 'timeout' | 'broken' };
+  | {
+      kind: 'failed';
+      cause: 'bad-url' | 'unknown-host' | 'no-connection' | 'timeout' | 'broken' | 'aborted';
+    };
 
 /** The phone's network is the test browser's: duva.test is loopback there too (--host-resolver-rules). */
 const lookup: LookupFunction = (hostname, options, callback) =>
@@ -236,6 +244,8 @@ export function exchange(request: {
   headers: Record<string, string>;
   body?: Buffer;
   readTimeout: number;
+  /** The platform's abort of the request: the exchange stops where it is. */
+  signal?: AbortSignal;
 }): Promise<Exchange> {
   return new Promise((resolveOnce) => {
     let settled = false;
@@ -259,6 +269,10 @@ export function exchange(request: {
     req.setTimeout(request.readTimeout * 1000, () => {
       req.destroy();
       fail('timeout');
+    });
+    request.signal?.addEventListener('abort', () => {
+      req.destroy();
+      fail('aborted');
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
       if (received?.complete) return;
@@ -295,15 +309,20 @@ export function exchange(request: {
   });
 }
 
+/** CordovaHttpPlugin.reqMap: the requests still running, by id, each with what cancels its task. */
+type RunningRequests = Map<number, AbortController>;
+
 /**
  * One request as CordovaHttpBase.run sends it (HttpRequest over HttpURLConnection): the plugin's own
  * header fields first (Accept-Charset, Accept-Encoding: gzip, the serializer's content type), the app's
  * fields over them, the body as UTF-8. A status of 200..299 succeeds with the body (base64 for
  * arraybuffer); any other status fails with the body as `error`; a failure to connect is status -1, an
- * unknown host -3, a time-out -4.
+ * unknown host -3, a time-out -4 (HttpURLConnection's read time-out: `readTimeout` seconds without a byte),
+ * a request cancelled by `abort` -8.
  */
 async function nativeRequest(
   args: NativeHttpArgs,
+  running: RunningRequests,
   hops = 0,
 ): Promise<{ ok: boolean; payload: Record<string, unknown> }> {
   const fail = (status: number, error: string) => ({ ok: false, payload: { status, error } });
@@ -320,17 +339,20 @@ async function nativeRequest(
     headers,
     body: utf8Body(args),
     readTimeout: args.readTimeout,
+    signal: running.get(args.reqId)?.signal,
   });
   if (result.kind === 'failed') {
     if (result.cause === 'bad-url') return fail(-1, 'There was an error with the request: bad URL');
     if (result.cause === 'unknown-host') return fail(-3, 'Host could not be resolved');
     if (result.cause === 'timeout') return fail(-4, 'Request timed out');
+    // CordovaHttpPlugin.abort cancels the request's task; CordovaHttpBase.setAborted then fails it with -8.
+    if (result.cause === 'aborted') return fail(-8, 'Request was aborted');
     return fail(-1, 'There was an error with the request');
   }
   const { status, headers: replyHeaders } = result;
   const location = replyHeaders.location;
   if (args.followRedirect && status >= 300 && status < 400 && location && hops < 5) {
-    return nativeRequest({ ...args, url: new URL(location, args.url).href }, hops + 1);
+    return nativeRequest({ ...args, url: new URL(location, args.url).href }, running, hops + 1);
   }
   let bytes = result.bytes;
   if (String(replyHeaders['content-encoding'] ?? '').toLowerCase() === 'gzip') {
@@ -573,7 +595,15 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
     sendUpdate(now.id, 'exit', undefined);
   };
 
+  const running: RunningRequests = new Map();
   const httpPlugin = async (action: string, callbackId: string, args: unknown[]) => {
+    // CordovaHttpPlugin.abort: cancels the task still in reqMap and answers whether there was one.
+    if (action === 'abort') {
+      const task = running.get(Number(args[0]));
+      task?.abort();
+      toPage(callbackId, OK, [{ aborted: task !== undefined }], false);
+      return;
+    }
     const request = httpArgs(action, args);
     const sent = {
       method: request.method.toUpperCase(),
@@ -583,7 +613,9 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
       done: false,
     };
     httpRequests.push(sent);
-    const { ok, payload } = await nativeRequest(request);
+    running.set(request.reqId, new AbortController());
+    const { ok, payload } = await nativeRequest(request, running);
+    running.delete(request.reqId);
     sent.done = true;
     toPage(callbackId, ok ? OK : ERROR, [payload], false);
   };

@@ -490,7 +490,7 @@ test.describe('replies that arrive after a new attempt has started', () => {
         expect(watch.problems).toEqual([]);
       });
     }
-    // A plant that never answers: the attempt simply waits; a new Sign In supersedes it.
+    // A plant that never answers: the attempt waits, within its time limit; a new Sign In supersedes it.
     sim.reset();
     sim.setMode({ auth: 'hang' });
     await signIn(page).tap();

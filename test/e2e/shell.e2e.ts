@@ -2,7 +2,7 @@
 // what the plant must allow. The plant window's life is in plant-window.e2e.ts, on the same bridge.
 import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
-import { startPlantSim } from '../../tools/plant-sim/server.mjs';
+import { type Mode, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell } from './cordova-native';
 import { appStarted, expect, seed, test } from './fixtures';
 import { expectMessage, MESSAGES, signIn, simEntry } from './signin-steps';
@@ -86,6 +86,38 @@ test('follows no redirect natively and keeps no cookie of the plant', async ({ p
   expect(sim.requests()[1]!.headers.cookie).toBeUndefined();
   const kept = await page.evaluate(() => Object.keys(localStorage));
   expect(kept).toEqual([]);
+});
+
+test('a plant that never answers or trickles natively: message 3 after 20 s, the request aborted', async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+  await shell.deviceReady();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const modes: [string, Mode][] = [
+    ['silent', 'hang'],
+    ['trickling', { body: '{"code":200,"data":{"token":"late"}}', trickleMs: 400, chunkBytes: 1 }],
+  ];
+  for (const [name, auth] of modes) {
+    await test.step(name, async () => {
+      sim.reset();
+      sim.setMode({ auth });
+      const before = shell.httpRequests.length;
+      await signIn(page).tap();
+      await expect.poll(() => shell.httpRequests.length).toBe(before + 1);
+      const request = shell.httpRequests.at(-1)!;
+      await page.clock.runFor(19_000);
+      expect(request.done).toBe(false);
+      await page.clock.runFor(1_000);
+      await expectMessage(page, MESSAGES[3]);
+      // The app's limit stopped the native request: CordovaHttpPlugin.abort, then its -8 failure.
+      expect(shell.calls.filter((c) => c === 'CordovaHttpPlugin.abort')).toHaveLength(before + 1);
+      await expect.poll(() => request.done).toBe(true);
+      await page.locator('card-login').locator('#closeModal').tap();
+    });
+  }
 });
 
 test('hostile replies through native HTTP end as in a browser', async ({ page, sim }) => {

@@ -1,4 +1,5 @@
-import type { Mode } from '../../tools/plant-sim/server.mjs';
+import type { Page } from '@playwright/test';
+import type { Mode, PlantSim } from '../../tools/plant-sim/server.mjs';
 import { startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { expect, seed, test } from './fixtures';
 import {
@@ -162,6 +163,70 @@ test.describe('messages', () => {
       document.querySelector('card-login-container')!.goTo('slideInLeft', 'slideOutRight', 1),
     );
     await expectMessage(page, MESSAGES[3]);
+  });
+});
+
+test.describe('a plant that does not answer', () => {
+  // The page's clock stands still unless a test runs it on: the 20 s pass on the app's clock alone.
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  async function hanging(page: Page, sim: PlantSim, auth: Mode) {
+    await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    sim.setMode({ auth });
+  }
+
+  const dialogOpen = (page: Page) => errorModal(page).evaluate((d: HTMLDialogElement) => d.open);
+
+  test('accepts and never answers: message 3 once the sign-in has waited 20 s', async ({ page, sim }) => {
+    await hanging(page, sim, 'hang');
+    await signIn(page).tap();
+    await expect.poll(() => sim.requests().length).toBe(1);
+    await expect(signIn(page)).toHaveAttribute('aria-busy', 'true');
+    await page.clock.runFor(19_000);
+    await expect(login(page).locator('#signinStatus')).toHaveText('Signing in…');
+    expect(await dialogOpen(page)).toBe(false);
+    await page.clock.runFor(1_000);
+    await expectMessage(page, MESSAGES[3]);
+    await expect(signIn(page)).toHaveAttribute('aria-busy', 'false');
+    await expect(login(page).locator('#closeModal')).toBeFocused();
+    // The plant comes back: the next tap signs in as usual.
+    await login(page).locator('#closeModal').tap();
+    sim.setMode({ auth: 'ok' });
+    await signIn(page).tap();
+    await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
+  });
+
+  test('sends its reply slower than 20 s: message 3, though bytes keep coming', async ({ page, sim }) => {
+    await hanging(page, sim, { body: '{"code":200,"data":{"token":"late"}}', trickleMs: 400, chunkBytes: 1 });
+    await signIn(page).tap();
+    await expect.poll(() => sim.requests().length).toBe(1);
+    await page.clock.runFor(20_000);
+    await expectMessage(page, MESSAGES[3]);
+    expect(sim.requests()).toHaveLength(1);
+  });
+
+  test('a new Sign In supersedes at once; the older attempt running out of time shows nothing', async ({
+    page,
+    sim,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await hanging(page, sim, 'hang');
+    await signIn(page).tap();
+    await expect.poll(() => sim.requests().length).toBe(1);
+    await page.clock.runFor(10_000);
+    await signIn(page).tap();
+    await expect.poll(() => sim.requests().length).toBe(2);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => lines.includes('sign-in: a superseded request ran out of time')).toBe(true);
+    expect(await dialogOpen(page)).toBe(false);
+    await expect(signIn(page)).toHaveAttribute('aria-busy', 'true');
+    await page.clock.runFor(10_000);
+    await expectMessage(page, MESSAGES[3]);
+    await expect(signIn(page)).toHaveAttribute('aria-busy', 'false');
   });
 });
 

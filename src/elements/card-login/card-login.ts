@@ -359,7 +359,7 @@ export class CardLogin extends LitElement {
     this._busyAttempt = id;
     void sent
       .then((result) => {
-        if (!result.ok) this.handleError(result);
+        if (!result.ok) this._requestFailed(attempt, result);
         else if (attempt.id === this._attemptId) this.handleLoginResponse(attempt, result.json);
       })
       .catch((error) => log.line(`sign-in: the authentication reply could not be handled: ${reason(error)}`))
@@ -367,6 +367,19 @@ export class CardLogin extends LitElement {
         // An attempt that went on to the preferences ends with their reply instead.
         if (!this._askingPreferences.has(attempt)) this._endBusy(attempt.id);
       });
+  }
+
+  /**
+   * A request failed. Every failure shows message 3, also one of an attempt a newer Sign In has superseded,
+   * except that attempt running out of time: the newer attempt, sent to the plant the user now wants,
+   * reports a plant that does not answer by itself, and may already have opened it.
+   */
+  private _requestFailed(attempt: Attempt, failure: HttpResult): void {
+    if (!failure.ok && failure.reason === 'network' && failure.timedOut && attempt.id !== this._attemptId) {
+      log.line('sign-in: a superseded request ran out of time');
+      return;
+    }
+    this.handleError(failure);
   }
 
   private _endBusy(id: number): void {
@@ -394,7 +407,7 @@ export class CardLogin extends LitElement {
     this._askingPreferences.add(attempt);
     void asked
       .then((result) => {
-        if (!result.ok) this.handleError(result);
+        if (!result.ok) this._requestFailed(attempt, result);
         else if (attempt.id === this._attemptId) this.handlePreferencesResponse(attempt, result.json);
       })
       .catch((error) => log.line(`sign-in: the preferences reply could not be handled: ${reason(error)}`))

@@ -43,6 +43,8 @@ export interface CardKeyringListTexts {
   /** Toolbar actions of the keyring backup. */
   exportKeyring: string;
   importKeyring: string;
+  /** Under a PIN field whose text holds a character its pattern refuses. */
+  pinHint: string;
 }
 
 /** Keyring entry editor. */
@@ -75,6 +77,9 @@ export interface CardKeyringEditTexts {
   passwordError: string;
   /** Accessible name of the close button. */
   close: string;
+  /** Under an input whose text holds a character its pattern refuses: the plant name, every other input. */
+  nameHint: string;
+  fieldHint: string;
 }
 
 /** Lock screen. */
@@ -155,6 +160,7 @@ export const cardKeyringListEn: CardKeyringListTexts = {
   emptyHint: 'Add your first plant with +',
   exportKeyring: 'Export keyring',
   importKeyring: 'Import keyring',
+  pinHint: 'Letters, digits and dots only',
 };
 
 export const cardKeyringListIt: CardKeyringListTexts = {
@@ -174,6 +180,7 @@ export const cardKeyringListIt: CardKeyringListTexts = {
   emptyHint: 'Aggiungi il primo impianto con +',
   exportKeyring: 'Esporta portachiavi',
   importKeyring: 'Importa portachiavi',
+  pinHint: 'Solo lettere, cifre e punti',
 };
 
 export const cardKeyringEditEn: CardKeyringEditTexts = {
@@ -204,6 +211,8 @@ export const cardKeyringEditEn: CardKeyringEditTexts = {
   usernameError: 'Username Missing',
   passwordError: 'Password Missing',
   close: 'Close',
+  nameHint: 'Letters, digits, dots and spaces only',
+  fieldHint: 'Letters, digits and dots only',
 };
 
 export const cardKeyringEditIt: CardKeyringEditTexts = {
@@ -234,6 +243,8 @@ export const cardKeyringEditIt: CardKeyringEditTexts = {
   usernameError: 'Username Non Inserito',
   passwordError: 'Password non Inserita',
   close: 'Chiudi',
+  nameHint: 'Solo lettere, cifre, punti e spazi',
+  fieldHint: 'Solo lettere, cifre e punti',
 };
 
 export const cardMasterpinEn: CardMasterpinTexts = {

@@ -124,6 +124,61 @@ describe('the form', () => {
   });
 });
 
+describe('what an input accepts', () => {
+  /** The hint line under an input, with what the input's description reads. */
+  const hintOf = (field: HTMLInputElement) => {
+    const root = field.getRootNode() as ShadowRoot;
+    const hint = root.getElementById(`${field.id}-hint`);
+    const described = field
+      .getAttribute('aria-describedby')!
+      .split(' ')
+      .map((id) => root.getElementById(id)!.textContent!.trim())
+      .filter(Boolean);
+    return { hint: hint?.textContent?.trim(), described };
+  };
+
+  it.each<[string, string, string, string]>([
+    ['plantPassword', 'duva#123', 'Password Missing', 'Letters, digits and dots only'],
+    ['plantUsername', 'inst@ller', 'Username Missing', 'Letters, digits and dots only'],
+    ['outdoorIp', 'casa-rossi.example.org', 'Outdoor IP Missing', 'Letters, digits and dots only'],
+    ['indoorPort', '80 80', 'Port Missing', 'Letters, digits and dots only'],
+    ['plantName', 'Casa_Rossi', 'Plant Name Invalid', 'Letters, digits, dots and spaces only'],
+  ])(
+    '%s holding %s: its error text, then what it accepts; empty: the error text alone',
+    async (id, text, error, hint) => {
+      const { input, type, editor } = await openEditor({ Home: stored() }, 'Home');
+      const field = input(id);
+      await type(id, text);
+      expect(hintOf(field)).toEqual({ hint, described: [error, hint] });
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(editor.shadowRoot!.getElementById(`${id}-hint`)!.getAttribute('aria-live')).toBe('polite');
+      await type(id, '');
+      expect(hintOf(field)).toEqual({ hint: undefined, described: [error] });
+      await type(id, 'Fixed.1');
+      expect(hintOf(field)).toEqual({ hint: undefined, described: [] });
+    },
+  );
+
+  it('names what the inputs accept after a refused Save, in Italian too', async () => {
+    setLanguage('it');
+    const { input, save, type, editor } = await openEditor();
+    await type('plantName', 'Casa Rossi!');
+    await type('plantPassword', 'duva#123');
+    await userEvent.click(save);
+    await editor.updateComplete;
+    expect(hintOf(input('plantName')).described).toEqual([
+      'Nome Non Valido',
+      'Solo lettere, cifre, punti e spazi',
+    ]);
+    expect(hintOf(input('plantPassword')).described).toEqual([
+      'Password non Inserita',
+      'Solo lettere, cifre e punti',
+    ]);
+    // The user name was left empty: its error text alone.
+    expect(hintOf(input('plantUsername')).described).toEqual(['Username Non Inserito']);
+  });
+});
+
 describe('the default connection under real input', () => {
   it.each([
     ['a new entry', undefined],

@@ -14,6 +14,7 @@ import {
   FIELD_PATTERN,
   fieldsToCheck,
   isFieldValid,
+  matchesWhole,
   NAME_PATTERN,
 } from './editor-rules';
 
@@ -146,6 +147,9 @@ export class CardKeyringEdit extends LitElement {
       .title .field .error {
         color: #ffdad6;
         font-weight: 600;
+      }
+      .title .field .hint {
+        color: rgb(255 255 255 / 0.85);
       }
       .section-title {
         margin: 8px 0 0;
@@ -291,14 +295,20 @@ export class CardKeyringEdit extends LitElement {
     const t = this._texts.t;
     const [caption, error] = TEXTS_OF[id];
     const checked = fieldsToCheck(this._plantSettings.defaultAddr).ids as readonly string[];
+    const value = inputValue(this._plantSettings[FIELD_OF[id]]);
+    const invalid = this._marks.has(id);
+    const text = shownText(value);
+    // An empty input is told by its error text alone; one that holds text is told what it accepts.
+    const refused = invalid && text !== '' && !matchesWhole(patternOf(id), text);
     return textField({
       id,
       caption: t[caption],
       captionAs,
-      value: inputValue(this._plantSettings[FIELD_OF[id]]),
+      value,
       pattern: patternOf(id),
       error: t[error],
-      invalid: this._marks.has(id),
+      invalid,
+      hint: refused ? (id === 'plantName' ? t.nameHint : t.fieldHint) : undefined,
       marked: checked.includes(id),
       type,
       inputmode,

@@ -253,7 +253,8 @@ export class CardKeyringBackup extends LitElement {
         value: this._passphrase,
         pattern: ANY_TEXT,
         error: t.passphraseError,
-        hint: t.passphraseHint,
+        // The minimum is said before the first try; once refused, the error text says it.
+        hint: short ? undefined : t.passphraseHint,
         invalid: short,
         type: 'password',
         autocomplete: 'new-password',

@@ -279,6 +279,33 @@ describe('the PIN dialog', () => {
     expect(await storedValues(c)).not.toHaveProperty('pin');
   });
 
+  it('says what a PIN field accepts while it holds a refused character, not for an empty or unrepeated PIN', async () => {
+    const { newPin, repeatPin, pinSave, list } = await openPin({ pin: '55' });
+    const root = list.shadowRoot!;
+    const described = (field: HTMLInputElement) =>
+      field
+        .getAttribute('aria-describedby')!
+        .split(' ')
+        .map((id) => root.getElementById(id)!.textContent!.trim())
+        .filter(Boolean);
+    await userEvent.fill(newPin, '12-34');
+    await list.updateComplete;
+    expect(described(newPin)).toEqual(['Insert PIN', 'Letters, digits and dots only']);
+    await userEvent.fill(newPin, '');
+    await list.updateComplete;
+    expect(described(newPin)).toEqual(['Insert PIN']);
+    expect(root.getElementById('newPin-hint')).toBeNull();
+    // Two PINs that differ: "Wrong PIN" alone says it.
+    await userEvent.fill(newPin, '1234');
+    await userEvent.fill(repeatPin, '1243');
+    await userEvent.click(pinSave);
+    await list.updateComplete;
+    expect(described(repeatPin)).toEqual(['Wrong PIN']);
+    await userEvent.fill(repeatPin, '12 43');
+    await list.updateComplete;
+    expect(described(repeatPin)).toEqual(['Wrong PIN', 'Letters, digits and dots only']);
+  });
+
   it('reopens without marks, and Cancel changes nothing', async () => {
     const { c, dialog, newPin, repeatPin, pinSave, pinCancel, pinButton, pinError, list } = await openPin({
       pin: '9',
@@ -359,4 +386,8 @@ it('speaks Italian when the language is Italian', async () => {
   expect(add.getAttribute('aria-label')).toBe('Aggiungi impianto');
   expect(star('A').getAttribute('aria-label')).toBe('Impianto preferito');
   expect(pinButton.getAttribute('aria-label')).toBe('Modifica PIN Principale');
+  await userEvent.click(pinButton);
+  await userEvent.fill(root.getElementById('newPin') as HTMLInputElement, '12#');
+  await list.updateComplete;
+  expect(root.getElementById('newPin-hint')!.textContent).toBe('Solo lettere, cifre e punti');
 });

@@ -6,7 +6,7 @@ import { log } from '../../platform/log';
 import { closeModal, fab, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardKeyringListTexts } from '../../scripts/i18n';
-import { isFieldValid } from '../card-keyring-edit/editor-rules';
+import { isFieldValid, matchesWhole } from '../card-keyring-edit/editor-rules';
 import {
   type AppData,
   deepCopy,
@@ -250,13 +250,17 @@ export class CardKeyringList extends LitElement {
   }
 
   private _renderPinField(id: PinField, caption: string, error: string, value: string) {
+    const invalid = this._pinMarks.has(id);
+    // A PIN the second field does not repeat is told by "Wrong PIN" alone; a refused character by the hint.
+    const refused = invalid && value !== '' && !matchesWhole(PIN_PATTERN, value);
     return textField({
       id,
       caption,
       value,
       pattern: PIN_PATTERN,
       error,
-      invalid: this._pinMarks.has(id),
+      invalid,
+      hint: refused ? this._texts.t.pinHint : undefined,
       type: 'password',
       inputmode: 'numeric',
       autocomplete: 'off',

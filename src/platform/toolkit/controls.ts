@@ -57,8 +57,8 @@ export interface TextFieldOptions {
   pattern: string;
   error: string;
   invalid: boolean;
-  /** What the input asks for, said under it before any check (and in place of its error text). */
-  hint?: string;
+  /** What the input accepts: a line under the error text, read with it; the form decides when it shows. */
+  hint?: string | undefined;
   /** False leaves out the required mark where a form does not check the input now. */
   marked?: boolean;
   type?: 'text' | 'password';
@@ -69,11 +69,13 @@ export interface TextFieldOptions {
   onInput: (event: InputEvent & { target: HTMLInputElement }) => void;
 }
 
-/** A required input with a whole-text pattern and one error text, announced while it is marked wrong. */
+/**
+ * A required input with a whole-text pattern and one error text, announced while it is marked wrong; with
+ * a hint, the line that says what it accepts follows the error text and is read with it.
+ */
 export function textField(o: TextFieldOptions): TemplateResult {
   const errorId = `${o.id}-error`;
-  // While the input is marked wrong its error text says the same, and is the one read out.
-  const hintId = o.hint && !o.invalid ? `${o.id}-hint` : undefined;
+  const hintId = `${o.id}-hint`;
   const shown = o.value === undefined ? '' : String(o.value);
   const floating = (o.captionAs ?? 'label') === 'label';
   const mark = o.marked ?? true;
@@ -107,11 +109,11 @@ export function textField(o: TextFieldOptions): TemplateResult {
         placeholder=${ifDefined(floating ? undefined : mark ? `${o.caption} *` : o.caption)}
         aria-label=${ifDefined(floating ? undefined : o.caption)}
         aria-invalid=${o.invalid ? 'true' : 'false'}
-        aria-describedby=${hintId ? `${hintId} ${errorId}` : errorId}
+        aria-describedby=${o.hint ? `${errorId} ${hintId}` : errorId}
         @input=${o.onInput}
       />
-      ${hintId ? html`<p id=${hintId} class="hint">${o.hint}</p>` : nothing}
       <p id=${errorId} class="error" aria-live="polite">${o.invalid ? o.error : ''}</p>
+      ${o.hint ? html`<p id=${hintId} class="hint" aria-live="polite">${o.hint}</p>` : nothing}
     </div>
   </div>`;
 }

@@ -258,7 +258,7 @@ export const toolkitStyles = css`
     color: var(--duva-error);
   }
   .field .hint {
-    margin: 4px 0 0;
+    margin: 2px 0 0;
     font-size: 13px;
     color: var(--duva-muted);
   }

@@ -22,3 +22,9 @@ export const timers = {
     return running.size;
   },
 };
+
+/** A one-time timer; returns what cancels it. */
+export function later(ms: number, run: () => void): () => void {
+  const handle = window.setTimeout(run, ms);
+  return () => window.clearTimeout(handle);
+}

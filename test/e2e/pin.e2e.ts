@@ -122,3 +122,55 @@ test.describe('in Italian', () => {
     expect(await shownPage(page)).toBe('card-login');
   });
 });
+
+test.describe('waits after wrong PINs', () => {
+  const lock = (page: Page) => page.locator('card-masterpin');
+
+  /** Types a PIN and presses Enter, which works while Unlock is marked unavailable too. */
+  async function enterPin(page: Page, pin: string) {
+    await lock(page).locator('#newPwd').fill(pin);
+    await page.keyboard.press('Enter');
+  }
+
+  test('five wrong PINs make Unlock wait, also across a restart, and the right PIN after it unlocks', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await seed(page, { pin: '2468' });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    for (let i = 0; i < 4; i++) {
+      await unlock(page, '1111');
+      await expect(lock(page).locator('#newPwd-error')).toHaveText('Incorrect Master PIN');
+    }
+    await expect(lock(page).locator('#pinWait')).toHaveCount(0);
+    await unlock(page, '1111');
+    await expect(lock(page).locator('#pinWait')).toHaveText('Too many wrong PINs. Try again in 30 seconds.');
+    await expect(lock(page).locator('[role="status"]').last()).toHaveText(
+      'Too many wrong PINs. Try again in 30 seconds.',
+    );
+    await expect(lock(page).locator('#signin')).toHaveAttribute('aria-disabled', 'true');
+    await expect(lock(page).locator('#newPwd')).toBeFocused();
+    await page.clock.runFor(10_000);
+    await expect(lock(page).locator('#pinWait')).toHaveText('Too many wrong PINs. Try again in 20 seconds.');
+
+    // The app is closed and started again in the middle of the wait.
+    await page.reload();
+    await appStarted(page);
+    await expect(lock(page).locator('#pinWait')).toHaveText(/Try again in (20|19) seconds\.$/);
+    await expect(lock(page).locator('#signin')).toBeFocused();
+    await enterPin(page, '2468');
+    await expect(page.locator('#loginModal')).toBeVisible();
+    expect(await shownPage(page)).toBe('card-masterpin');
+
+    await page.clock.runFor(20_000);
+    await expect(lock(page).locator('#pinWait')).toHaveCount(0);
+    await expect(lock(page).locator('[role="status"]').last()).toHaveText('You can try the PIN again.');
+    await unlock(page, '2468');
+    await expect(page.locator('#loginModal')).toBeHidden();
+    expect(await shownPage(page)).toBe('card-login');
+    const stored = await page.evaluate(() =>
+      document.querySelector('card-login-container')!.localdata.store.getMany(['pinWait']),
+    );
+    expect(stored).toEqual({});
+  });
+});

@@ -4,12 +4,15 @@ import '../../scripts/i18n';
 import './card-login-container';
 import type { CardLoginContainer } from './card-login-container';
 
-/** Waits for a condition the app reaches asynchronously (store answers, renders). */
+/** The browser's own timer, kept for tests that stop the app's clock. */
+const realTimeout = globalThis.setTimeout.bind(globalThis);
+
+/** Waits for a condition the app reaches asynchronously (store answers, renders), also while the clock is stopped. */
 export async function until(check: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
   const end = performance.now() + timeoutMs;
   while (!check()) {
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => realTimeout(r, 5));
   }
 }
 

@@ -1,8 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { removeContainers, startContainer } from '../card-login-container/test-support';
+import { setLanguage } from '../../platform/localisation';
+import type { KeyValueStore } from '../../platform/store';
+import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import { freshStore, removeContainers, startContainer, until } from '../card-login-container/test-support';
 
-afterEach(removeContainers);
+afterEach(() => {
+  removeContainers();
+  setLanguage('en');
+  vi.useRealTimers();
+});
 
 function parts(c: HTMLElement & { masterpinPage: HTMLElement }) {
   const root = c.masterpinPage.shadowRoot!;
@@ -11,6 +18,9 @@ function parts(c: HTMLElement & { masterpinPage: HTMLElement }) {
     field: root.getElementById('newPwd') as HTMLInputElement,
     unlock: root.getElementById('signin') as HTMLButtonElement,
     error: () => root.getElementById('newPwd-error')!.textContent!.trim(),
+    /** The line that says how long Unlock waits, or undefined while it does not. */
+    wait: () => root.getElementById('pinWait')?.textContent?.trim(),
+    said: () => root.querySelector('[role="status"]:not(.notice)')!.textContent!.trim(),
   };
 }
 
@@ -79,5 +89,164 @@ describe('lock screen', () => {
     await userEvent.keyboard('{Escape}');
     await new Promise((r) => setTimeout(r, 50));
     expect(dialog.open).toBe(true);
+  });
+});
+
+describe('waits after wrong PINs', () => {
+  const SECOND = 1000;
+  const MINUTE = 60 * SECOND;
+
+  // The app's clock: Date and its timers stand still unless a test moves them on.
+  const useClock = () => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+
+  /** Types a PIN and taps Unlock; while Unlock is marked unavailable the tap still lands, as a finger's does. */
+  async function tryPin(c: CardLoginContainer, pin: string) {
+    const { field, unlock } = parts(c);
+    await userEvent.fill(field, pin);
+    await userEvent.click(unlock, { force: true });
+    await c.masterpinPage.updateComplete;
+  }
+
+  /** Types a PIN and presses Enter in the field. */
+  async function enterPin(c: CardLoginContainer, pin: string) {
+    await userEvent.fill(parts(c).field, pin);
+    await userEvent.keyboard('{Enter}');
+    await c.masterpinPage.updateComplete;
+  }
+
+  const waiting = (c: CardLoginContainer) => parts(c).unlock.getAttribute('aria-disabled') === 'true';
+
+  async function storedWait(c: CardLoginContainer) {
+    return (await c.localdata.store.getMany(['pinWait'])).pinWait;
+  }
+
+  it('waits 30 s after the fifth wrong PIN in a row, then 1, 5 and 15 minutes, and a right PIN ends it all', async () => {
+    useClock();
+    const c = await startContainer({ stored: { pin: '2468' } });
+    const p = parts(c);
+    for (let i = 1; i <= 4; i++) {
+      await tryPin(c, '1111');
+      expect([p.error(), p.wait(), waiting(c)]).toEqual(['Incorrect Master PIN', undefined, false]);
+      expect(c.masterpinPage.shadowRoot!.activeElement).toBe(p.field);
+    }
+    await tryPin(c, '1111');
+    expect(p.wait()).toBe('Too many wrong PINs. Try again in 30 seconds.');
+    expect(p.said()).toBe('Too many wrong PINs. Try again in 30 seconds.');
+    expect(waiting(c)).toBe(true);
+    expect(p.unlock.getAttribute('aria-describedby')).toBe('pinWait');
+    expect(c.masterpinPage.shadowRoot!.activeElement).toBe(p.field);
+
+    // During the wait not even the right PIN is compared.
+    await vi.advanceTimersByTimeAsync(10 * SECOND);
+    expect(p.wait()).toBe('Too many wrong PINs. Try again in 20 seconds.');
+    await enterPin(c, '2468');
+    expect([p.dialog.open, c.selected, p.field.value]).toEqual([true, 0, '']);
+    expect(p.said()).toBe('Too many wrong PINs. Try again in 20 seconds.');
+    expect(c.masterpinPage.shadowRoot!.activeElement).toBe(p.field);
+
+    await vi.advanceTimersByTimeAsync(20 * SECOND);
+    await c.masterpinPage.updateComplete;
+    expect([p.wait(), waiting(c), p.said()]).toEqual([undefined, false, 'You can try the PIN again.']);
+
+    for (const [wait, words] of [
+      [MINUTE, 'in 1 minute'],
+      [5 * MINUTE, 'in 5 minutes'],
+      [15 * MINUTE, 'in 15 minutes'],
+      [15 * MINUTE, 'in 15 minutes'],
+    ] as const) {
+      await tryPin(c, '1111');
+      expect(p.wait()).toBe(`Too many wrong PINs. Try again ${words}.`);
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(p.wait()).toBe('Too many wrong PINs. Try again in 1 second.');
+      await tryPin(c, '2468');
+      expect(p.dialog.open).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await c.masterpinPage.updateComplete;
+      expect(waiting(c)).toBe(false);
+    }
+    expect(await storedWait(c)).toEqual({ wrong: 9, until: expect.any(Number) });
+
+    await tryPin(c, '2468');
+    expect([p.dialog.open, c.selected]).toEqual([false, 1]);
+    expect(await storedWait(c)).toBeUndefined();
+  });
+
+  it('goes on waiting after a restart in the middle of a wait, with Unlock focused', async () => {
+    useClock();
+    const store = freshStore();
+    const first = await startContainer({ store, stored: { pin: '2468' } });
+    for (let i = 0; i < 5; i++) await tryPin(first, '1111');
+    await vi.advanceTimersByTimeAsync(30 * SECOND);
+    await tryPin(first, '1111');
+    expect(parts(first).wait()).toBe('Too many wrong PINs. Try again in 1 minute.');
+    await vi.advanceTimersByTimeAsync(25 * SECOND);
+    first.remove();
+
+    const c = await startContainer({ store });
+    const p = parts(c);
+    await until(() => p.wait() !== undefined, 'the stored wait');
+    expect(p.wait()).toBe('Too many wrong PINs. Try again in 35 seconds.');
+    expect(p.said()).toBe('Too many wrong PINs. Try again in 35 seconds.');
+    expect(c.masterpinPage.shadowRoot!.activeElement).toBe(p.unlock);
+    expect(waiting(c)).toBe(true);
+    await tryPin(c, '2468');
+    expect(p.dialog.open).toBe(true);
+    await vi.advanceTimersByTimeAsync(35 * SECOND);
+    // The count went on too: the next wrong PIN, the seventh, waits 5 minutes.
+    await tryPin(c, '1111');
+    expect(p.wait()).toBe('Too many wrong PINs. Try again in 5 minutes.');
+  });
+
+  it.each([
+    ['a wait running', { wrong: 5, until: Date.now() + 60 * SECOND }, 0],
+    ['no wait', undefined, 1],
+  ])('compares a PIN typed before the stored wait is read only once it is: %s', async (_name, wait, page) => {
+    const store = freshStore();
+    if (wait) await store.set('pinWait', wait);
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const slow: KeyValueStore = {
+      ...store,
+      getMany: async (keys) => {
+        if (keys.includes('pinWait')) await held;
+        return store.getMany(keys);
+      },
+    };
+    const c = await startContainer({ store: slow, stored: { pin: '2468' } });
+    await tryPin(c, '2468');
+    expect([parts(c).dialog.open, c.selected]).toEqual([true, 0]);
+    release();
+    await until(() => c.selected === page && (page === 1 || parts(c).wait() !== undefined), 'the comparison');
+    expect(parts(c).dialog.open).toBe(page === 0);
+  });
+
+  it('ends a wait that a clock set back would stretch one step from now, and stores that', async () => {
+    useClock();
+    const store = freshStore();
+    await store.set('pinWait', { wrong: 6, until: Date.now() + 10 * 60 * MINUTE });
+    const c = await startContainer({ store, stored: { pin: '2468' } });
+    const p = parts(c);
+    await until(() => p.wait() !== undefined, 'the stored wait');
+    expect(p.wait()).toBe('Too many wrong PINs. Try again in 1 minute.');
+    const now = Date.now();
+    const held = (await store.getMany(['pinWait'])).pinWait as { until: number };
+    expect(held.until).toBeLessThanOrEqual(now + MINUTE);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    await tryPin(c, '2468');
+    expect(c.selected).toBe(1);
+  });
+
+  it('speaks Italian', async () => {
+    useClock();
+    setLanguage('it');
+    const c = await startContainer({ stored: { pin: '2468' } });
+    const p = parts(c);
+    for (let i = 0; i < 5; i++) await tryPin(c, '1');
+    expect(p.wait()).toBe('Troppi PIN errati. Riprova tra 30 secondi.');
+    await vi.advanceTimersByTimeAsync(30 * SECOND);
+    await c.masterpinPage.updateComplete;
+    expect(p.said()).toBe('Ora puoi riprovare il PIN.');
   });
 });

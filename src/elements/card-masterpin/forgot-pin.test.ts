@@ -77,6 +77,20 @@ describe('forgotten PIN', () => {
     expect(again.selected).toBe(1);
   });
 
+  it('still erases while Unlock waits after wrong PINs, and the wait goes with the rest', async () => {
+    const p = await locked();
+    for (let i = 0; i < 5; i++) {
+      await userEvent.fill(p.byId<HTMLInputElement>('newPwd'), '1');
+      await userEvent.click(p.byId('signin'));
+    }
+    await until(() => p.byId('pinWait') !== null, 'the wait');
+    expect((await p.store.getMany(['pinWait'])).pinWait).toMatchObject({ wrong: 5 });
+    await userEvent.click(p.byId('forgotPin'));
+    await userEvent.click(p.byId('forgetConfirm'));
+    await until(() => p.c.selected === 1, 'the login screen');
+    expect(await p.values()).toEqual([]);
+  });
+
   it('says so in both languages when the store cannot be erased, and changes nothing', async () => {
     for (const [language, table] of [
       ['en', cardMasterpinEn],

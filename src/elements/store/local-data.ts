@@ -33,6 +33,14 @@ export class LocalData {
     );
   }
 
+  /** One value for a screen that needs it after the start: undefined when absent, and when unreadable (logged). */
+  getItem(key: string): Promise<unknown> {
+    return this.store.getMany([key]).then(
+      (found) => found[key],
+      (cause) => log.line(`store: could not read ${key}: ${reason(cause)}`),
+    );
+  }
+
   setData(key: string, value: unknown): void {
     this.store.set(key, value).then(
       () => channel.announce(DATA_STORED, value),

@@ -152,7 +152,6 @@ export function send(request: HttpRequest): Promise<HttpResult> {
 }
 
 function sendByFetch(request: HttpRequest, signal: AbortSignal): Promise<HttpResult> {
-  if (signal.aborted) return Promise.resolve(TIMED_OUT);
   const init: RequestInit = {
     method: request.method,
     headers: request.headers,
@@ -245,8 +244,9 @@ function sendNatively(
   limitMs: number,
   signal: AbortSignal,
 ): Promise<HttpResult> {
+  // The shell took the whole time to become ready: nothing is sent.
   if (signal.aborted) return Promise.resolve(TIMED_OUT);
-  const seconds = Math.max(limitMs / 1000, 0.001);
+  const seconds = limitMs / 1000;
   return new Promise((resolve) => {
     const settle = (result: HttpResult) => {
       try {

@@ -100,9 +100,6 @@ export interface CardMasterpinTexts {
   forgetCancel: string;
   erasing: string;
   eraseFailed: string;
-  /** While Unlock waits after too many wrong PINs; {time} is the time left in words ("in 30 seconds"). */
-  pinWait: string;
-  pinWaitOver: string;
 }
 
 const STORAGE_NOTICE_EN =
@@ -267,8 +264,6 @@ export const cardMasterpinEn: CardMasterpinTexts = {
   forgetCancel: 'Cancel',
   erasing: 'Erasing…',
   eraseFailed: 'The keyring could not be erased from this device. Nothing has been changed; try again.',
-  pinWait: 'Too many wrong PINs. Try again {time}.',
-  pinWaitOver: 'You can try the PIN again.',
 };
 
 export const cardMasterpinIt: CardMasterpinTexts = {
@@ -289,8 +284,6 @@ export const cardMasterpinIt: CardMasterpinTexts = {
   erasing: 'Cancellazione…',
   eraseFailed:
     'Non è stato possibile cancellare il portachiavi da questo dispositivo. Nulla è stato modificato; riprova.',
-  pinWait: 'Troppi PIN errati. Riprova {time}.',
-  pinWaitOver: 'Ora puoi riprovare il PIN.',
 };
 
 /** Registers the eight tables; runs before any screen is created. */

@@ -375,7 +375,7 @@ export class CardLogin extends LitElement {
    * reports a plant that does not answer by itself, and may already have opened it.
    */
   private _requestFailed(attempt: Attempt, failure: HttpResult): void {
-    if (!failure.ok && failure.reason === 'network' && failure.timedOut && attempt.id !== this._attemptId) {
+    if ((failure as { timedOut?: true }).timedOut && attempt.id !== this._attemptId) {
       log.line('sign-in: a superseded request ran out of time');
       return;
     }

@@ -1,22 +1,13 @@
 import { mdiLock } from '@mdi/js';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { currentLanguage, TextsController } from '../../platform/localisation';
-import { later } from '../../platform/timers';
+import { TextsController } from '../../platform/localisation';
+import { log, reason } from '../../platform/log';
 import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardMasterpinTexts } from '../../scripts/i18n';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
-import {
-  afterWrong,
-  atTime,
-  inWords,
-  PIN_WAIT_KEY,
-  type PinWait,
-  readPinWait,
-  timeLeft,
-  untilWordsChange,
-} from './pin-wait';
+import type { LockWait } from './pin-wait';
 
 /** Digits the lock accepts are checked by comparison; the field itself only asks for letters, digits, dots. */
 const PIN_PATTERN = '[a-zA-Z0-9\\.]*';
@@ -62,11 +53,6 @@ export class CardMasterpin extends LitElement {
         color: var(--duva-error);
         font-size: 14px;
       }
-      .wait {
-        margin: 4px 0 0;
-        font-size: 14px;
-        font-weight: 500;
-      }
       #signin[aria-disabled='true'] {
         opacity: 0.55;
       }
@@ -86,10 +72,6 @@ export class CardMasterpin extends LitElement {
   @state() private _wrong = false;
   @state() private _erasing = false;
   @state() private _eraseFailed = false;
-  /** Wrong PINs in a row and the end of the current wait, as stored. */
-  @state() private _wait: PinWait | undefined;
-  /** What screen readers are told of the wait: when it starts, when Unlock is tried during it, when it ends. */
-  @state() private _waitSaid = '';
 
   @query('#loginModal') private _dialog!: HTMLDialogElement;
   @query('#newPwd') private _field!: HTMLInputElement;
@@ -99,13 +81,12 @@ export class CardMasterpin extends LitElement {
   private readonly _texts = new TextsController<CardMasterpinTexts>(this, 'card-masterpin');
   /** Once the PIN is accepted or not needed, the dialog stays closed for the rest of the run. */
   private _done = false;
-  /** The stored wait, being read once a PIN is to be asked for; Unlock compares nothing before it is in. */
-  private _waitRead: Promise<void> | undefined;
-  private _waitKnown = false;
-  private _stopTick: (() => void) | undefined;
+  /** The wait after wrong PINs, loaded once a PIN is to be asked for; Unlock compares nothing before. */
+  private _waitLoad: Promise<LockWait | undefined> | undefined;
+  private _wait: LockWait | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('masterPin') && this.masterPin !== undefined) this._waitRead ??= this._readWait();
+    if (changed.has('masterPin') && this.masterPin !== undefined) this._waitLoad ??= this._loadWait();
   }
 
   protected override firstUpdated(): void {
@@ -118,7 +99,7 @@ export class CardMasterpin extends LitElement {
   /** Closes the lock dialog for good: called on a right PIN and by the container when no PIN is set. */
   closeLoginModal(): void {
     this._done = true;
-    this._stopTick?.();
+    this._wait?.stop();
     closeModal(this._dialog);
   }
 
@@ -128,7 +109,7 @@ export class CardMasterpin extends LitElement {
 
   private _renderLock() {
     const t = this._texts.t;
-    const left = timeLeft(this._wait, Date.now());
+    const left = this._wait?.left;
     return html`<dialog
       id="loginModal"
       closedby="none"
@@ -154,15 +135,14 @@ export class CardMasterpin extends LitElement {
             this._pin = e.target.value;
           },
         })}
-        ${left > 0 ? html`<p id="pinWait" class="wait">${this._waitText(left)}</p>` : nothing}
-        <p class="visually-hidden" role="status">${this._waitSaid}</p>
+        ${this._wait?.render()}
         <div class="dialog-actions">
           <button
             id="signin"
             class="btn"
             type="submit"
-            aria-disabled=${left > 0 ? 'true' : 'false'}
-            aria-describedby=${left > 0 ? 'pinWait' : nothing}
+            aria-disabled=${left ? 'true' : 'false'}
+            aria-describedby=${left ? 'pinWait' : nothing}
           >
             ${t.signin}
           </button>
@@ -221,87 +201,44 @@ export class CardMasterpin extends LitElement {
   }
 
   /**
-   * Unlock: the field's text must equal the master PIN exactly. While Unlock waits nothing is compared;
-   * each wrong PIN counts, and from the fifth in a row on each one makes the next try wait longer.
+   * Unlock: the field's text must equal the master PIN exactly. Nothing is compared before the wait after
+   * wrong PINs is known, nor while Unlock waits; from the fifth wrong PIN in a row on, each one makes it wait.
    */
   _enter(): void {
     const typed = this._field?.value ?? this._pin;
     // The typed PIN never stays in the field, whichever way it went.
     this._pin = '';
     if (this._field) this._field.value = '';
-    if (this._waitRead && !this._waitKnown) void this._waitRead.then(() => this._check(typed));
-    else this._check(typed);
+    void Promise.resolve(this._waitLoad).then((wait) => this._check(typed, wait));
   }
 
-  private _check(typed: string): void {
-    const now = Date.now();
-    const localdata = this.cardContainer?.localdata;
-    if (timeLeft(this._wait, now) > 0) {
-      this._sayWait(true);
+  private _check(typed: string, wait: LockWait | undefined): void {
+    if (wait?.left) {
+      wait.tried();
       return;
     }
-    const right = this.masterPin !== undefined && typed === this.masterPin;
-    this._wrong = !right;
-    if (!right) {
-      if (this.masterPin !== undefined) {
-        this._wait = afterWrong(this._wait, now);
-        localdata?.setData(PIN_WAIT_KEY, this._wait);
-        if (timeLeft(this._wait, now) > 0) this._waitOn(true);
-      }
+    const pin = this.masterPin;
+    this._wrong = pin === undefined || typed !== pin;
+    if (this._wrong) {
+      if (pin !== undefined) wait?.wrong();
       this._field?.focus();
       return;
     }
-    if (this._wait) localdata?.removeData(PIN_WAIT_KEY);
-    this._wait = undefined;
-    this._stopTick?.();
-    this._done = true;
-    closeModal(this._dialog);
+    wait?.right();
+    this.closeLoginModal();
     this._goToLoginPage();
   }
 
-  /** Reads the stored wait; one that a clock set back would stretch is stored again, ending a step from now. */
-  private async _readWait(): Promise<void> {
-    const localdata = this.cardContainer?.localdata;
-    const stored = readPinWait(await localdata?.getItem(PIN_WAIT_KEY));
-    this._waitKnown = true;
-    if (!stored || this._wait) return;
-    this._wait = atTime(stored, Date.now());
-    if (this._wait !== stored) localdata?.setData(PIN_WAIT_KEY, this._wait);
-    if (timeLeft(this._wait, Date.now()) > 0) this._waitOn(true);
-  }
-
-  /** Redraws the time left whenever its words change while Unlock waits, and says so when the wait is over. */
-  private _waitOn(say: boolean): void {
-    this._stopTick?.();
-    if (say) this._sayWait(false);
-    const left = timeLeft(this._wait, Date.now());
-    if (left <= 0) {
-      this._waitSaid = this._texts.t.pinWaitOver;
-      this.requestUpdate();
-      return;
-    }
-    this.requestUpdate();
-    this._stopTick = later(untilWordsChange(left), () => {
-      this._wait = atTime(this._wait, Date.now());
-      this._waitOn(false);
-    });
-  }
-
-  private _waitText(left: number): string {
-    return this._texts.t.pinWait.replace('{time}', inWords(left, currentLanguage()));
-  }
-
-  /** Tells screen readers how long Unlock still waits; a second try with the same text is told again. */
-  private _sayWait(again: boolean): void {
-    const text = this._waitText(timeLeft(this._wait, Date.now()));
-    if (again && this._waitSaid === text) {
-      this._waitSaid = '';
-      void this.updateComplete.then(() => {
-        this._waitSaid = text;
-      });
-    } else {
-      this._waitSaid = text;
-    }
+  /** Unlock then works as without a wait rather than not at all, should its code not load. */
+  private _loadWait(): Promise<LockWait | undefined> {
+    return import('./pin-wait').then(
+      ({ LockWait }) => {
+        const wait = new LockWait(this, this.cardContainer?.localdata);
+        this._wait = wait;
+        return wait.ready.then(() => wait);
+      },
+      (cause) => void log.line(`lock: no wait after wrong PINs: ${reason(cause)}`),
+    );
   }
 
   private _askToForget(): void {

@@ -1,9 +1,12 @@
-// The phone app on its real bridge (test/e2e/cordova-native.ts): start-up, native sign-in requests and
+// The phone app on its real bridge (test/e2e/cordova-native.ts): start-up, native sign-in requests (their
+// time limit on the iPhone bridge too) and
 // what the plant must allow. The plant window's life is in plant-window.e2e.ts, on the same bridge.
 import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
-import { type Mode, startPlantSim } from '../../tools/plant-sim/server.mjs';
+import type { Page } from '@playwright/test';
+import { type Mode, type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell } from './cordova-native';
+import { installCordovaIos } from './cordova-native-ios';
 import { appStarted, expect, seed, test } from './fixtures';
 import { expectMessage, MESSAGES, signIn, simEntry } from './signin-steps';
 
@@ -88,13 +91,11 @@ test('follows no redirect natively and keeps no cookie of the plant', async ({ p
   expect(kept).toEqual([]);
 });
 
-test('a plant that never answers or trickles natively: message 3 after 20 s, the request aborted', async ({
-  page,
-  sim,
-}) => {
+/** A plant that never answers, then one that trickles: each sign-in ends after 20 s of the app's clock. */
+async function timeLimitNatively(page: Page, phone: CordovaShell, sim: PlantSim): Promise<void> {
   await page.clock.install();
   await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
-  await shell.deviceReady();
+  await phone.deviceReady();
   await page.clock.pauseAt(Date.now() + 60_000);
   const modes: [string, Mode][] = [
     ['silent', 'hang'],
@@ -104,19 +105,39 @@ test('a plant that never answers or trickles natively: message 3 after 20 s, the
     await test.step(name, async () => {
       sim.reset();
       sim.setMode({ auth });
-      const before = shell.httpRequests.length;
+      const before = phone.httpRequests.length;
       await signIn(page).tap();
-      await expect.poll(() => shell.httpRequests.length).toBe(before + 1);
-      const request = shell.httpRequests.at(-1)!;
+      await expect.poll(() => phone.httpRequests.length).toBe(before + 1);
+      const request = phone.httpRequests.at(-1)!;
       await page.clock.runFor(19_000);
       expect(request.done).toBe(false);
       await page.clock.runFor(1_000);
       await expectMessage(page, MESSAGES[3]);
-      // The app's limit stopped the native request: CordovaHttpPlugin.abort, then its -8 failure.
-      expect(shell.calls.filter((c) => c === 'CordovaHttpPlugin.abort')).toHaveLength(before + 1);
+      // The app's limit stopped the native request: CordovaHttpPlugin's abort, then its failure -8.
+      expect(phone.calls.filter((c) => c === 'CordovaHttpPlugin.abort')).toHaveLength(before + 1);
       await expect.poll(() => request.done).toBe(true);
       await page.locator('card-login').locator('#closeModal').tap();
     });
+  }
+}
+
+test('android: a plant that never answers or trickles: message 3 after 20 s, the request aborted', async ({
+  page,
+  sim,
+}) => {
+  await timeLimitNatively(page, shell, sim);
+});
+
+test('ios: a plant that never answers or trickles: message 3 after 20 s, the request aborted', async ({
+  browser,
+  sim,
+}) => {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await timeLimitNatively(page, await installCordovaIos(page), sim);
+  } finally {
+    await context.close();
   }
 });
 

@@ -1,6 +1,6 @@
 // The phone app on its real bridge (test/e2e/cordova-native.ts): start-up, native sign-in requests (their
-// time limit on the iPhone bridge too) and
-// what the plant must allow. The plant window's life is in plant-window.e2e.ts, on the same bridge.
+// time limit on the iPhone bridge too) and what the plant must allow. The plant window's life is in
+// plant-window.e2e.ts, on the same bridge.
 import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';

@@ -10,6 +10,7 @@ export interface EarlyRead {
   /** The keys read, joined by newlines. */
   keys: string;
   data: Promise<IDBDatabase>;
+  /** The raw values of the keys, and last the store's own record. */
   raws: Promise<unknown[]>;
   /** The key's database and the key as stored; absent where no key can be had. */
   keyring?: { db: Promise<IDBDatabase>; stored: Promise<unknown> };
@@ -17,6 +18,9 @@ export interface EarlyRead {
 
 /** The device's store, the one read at start. */
 export const DEVICE_STORE = 'duva';
+
+/** The store's own record beside the values (the keys that erases destroyed), read with them at start. */
+export const ERASED_KEYS = 'erased-keys';
 
 const HANDOVER = Symbol.for('duva/early-read');
 type WithHandover = typeof globalThis & { [HANDOVER]?: EarlyRead };
@@ -34,7 +38,7 @@ export function startEarlyRead(dbName: string, keys: readonly string[]): void {
     dbName,
     keys: keys.join('\n'),
     data,
-    raws: quiet(data.then((db) => readKeys(db, 'kv', keys))),
+    raws: quiet(data.then((db) => readKeys(db, 'kv', [...keys, ERASED_KEYS]))),
   };
   if (cryptoAvailable()) {
     const db = quiet(openDatabase(`${dbName}-key`, 'key'));

@@ -271,3 +271,8 @@ export function navigateApp(url: string): boolean {
     return false;
   }
 }
+
+/** Starts the app again from its first page, as a new launch would: everything it shows is read anew. */
+export function restartApp(): void {
+  location.reload();
+}

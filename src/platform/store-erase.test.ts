@@ -1,43 +1,141 @@
-import { createStore, entries, set } from 'idb-keyval';
+import { createStore, entries, get, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { createEncryptedStore } from './store';
+import { createPageKeyProvider, type KeyProvider } from './credentials';
+import { createEncryptedStore, KeyGone } from './store';
 
 const fresh = () => {
   const dbName = `erase-test-${crypto.randomUUID()}`;
   return {
     dbName,
     store: createEncryptedStore({ dbName }),
+    /** A new start on the same device: a store of its own over the same databases. */
+    restart: (keys?: KeyProvider) => createEncryptedStore({ dbName, keys }),
     values: () => entries(createStore(dbName, 'kv')),
     keys: () => entries(createStore(`${dbName}-key`, 'key')),
+    raw: createStore(dbName, 'kv'),
   };
 };
 
+const never = new Promise<never>(() => undefined);
+
+/** The page's key, except that `destroy` stops the erase where a killed app would: before or after it. */
+function killedAt(dbName: string, point: 'before destroying the key' | 'after destroying the key') {
+  const real = createPageKeyProvider(`${dbName}-key`);
+  return {
+    ...real,
+    async destroy(only?: ReadonlySet<string>) {
+      if (point === 'after destroying the key') await real.destroy(only);
+      return never;
+    },
+  } satisfies KeyProvider;
+}
+
 describe('erasing the store', () => {
   it('takes writes issued before it along, leaves no value and no key, and seals later writes under a new key', async () => {
-    const { store, values, keys, dbName } = fresh();
+    const { store, values, keys, restart } = fresh();
     await store.set('plants', { Home: { password: 'first' } });
-    const [oldKey] = (await keys()).map(([, key]) => key);
+    const [[, oldKey]] = (await keys()) as [[string, { id: string; key: CryptoKey }]];
     // Issued without waiting: the erase still comes after the write.
     void store.set('pin', '0042');
     await store.erase();
-    expect(await values()).toEqual([]);
+    // Only the id of the destroyed key is left, in plain form: no value, no key, no secret.
+    expect(await values()).toEqual([['erased-keys', { ids: [oldKey.id] }]]);
     expect(await keys()).toEqual([]);
     await store.set('plants', { Cabin: {} });
-    const [newKey] = (await keys()).map(([, key]) => key);
-    expect(newKey).toBeInstanceOf(CryptoKey);
-    expect(newKey).not.toBe(oldKey);
+    const [[, newKey]] = (await keys()) as [[string, { id: string; key: CryptoKey }]];
+    expect(newKey.key).toBeInstanceOf(CryptoKey);
+    expect(newKey.id).not.toBe(oldKey.id);
     // A new start on the same device reads what came after the erase.
-    expect(await createEncryptedStore({ dbName }).getMany(['plants', 'pin'])).toEqual({
-      plants: { Cabin: {} },
-    });
+    expect(await restart().getMany(['plants', 'pin'])).toEqual({ plants: { Cabin: {} } });
   });
 
   it('also removes values stored in plain form, and erasing an empty store is no error', async () => {
-    const { store, values, keys, dbName } = fresh();
+    const { store, values, keys, raw } = fresh();
     await store.erase();
-    await set('language', 'it', createStore(dbName, 'kv'));
+    await set('language', 'it', raw);
     await store.erase();
     expect(await values()).toEqual([]);
     expect(await keys()).toEqual([]);
+  });
+
+  it.each(['before destroying the key', 'after destroying the key'] as const)(
+    'an erase killed %s is completed by the next start, which begins empty',
+    async (point) => {
+      const { dbName, restart, values, keys, raw } = fresh();
+      const before = restart();
+      await before.set('plants', { Home: { password: 'Canary.Pass' } });
+      await before.set('pin', '0042');
+      // An older version's plain value goes too: it would otherwise come back alone.
+      await set('language', 'it', raw);
+      const killed = restart(killedAt(dbName, point));
+      await killed.getMany(['plants']);
+      void killed.erase();
+      await expect.poll(async () => (await get<{ erasing?: true }>('erased-keys', raw))?.erasing).toBe(true);
+      expect((await keys()).length).toBe(point === 'before destroying the key' ? 1 : 0);
+
+      const next = restart();
+      expect(await next.getMany(['plants', 'language', 'preferred', 'pin'])).toEqual({});
+      expect((await values()).map(([name]) => name)).toEqual(['erased-keys']);
+      expect(await keys()).toEqual([]);
+      // And the app goes on as after any erase.
+      await next.set('pin', '7');
+      expect(await restart().getMany(['pin'])).toEqual({ pin: '7' });
+    },
+  );
+
+  it('changes nothing when the key cannot be destroyed', async () => {
+    const { dbName, restart, values } = fresh();
+    const real = createPageKeyProvider(`${dbName}-key`);
+    const refusing: KeyProvider = {
+      ...real,
+      destroy: () => Promise.reject(new DOMException('disk gone', 'UnknownError')),
+    };
+    const store = restart(refusing);
+    await store.set('plants', { Home: {} });
+    const before = await values();
+    await expect(store.erase()).rejects.toThrow();
+    expect(await values()).toEqual(before);
+    expect(await restart().getMany(['plants'])).toEqual({ plants: { Home: {} } });
+  });
+
+  it('tells the other tabs, and a tab that missed it seals nothing under the destroyed key', async () => {
+    const { restart } = fresh();
+    const a = restart();
+    const b = restart();
+    await a.set('plants', { Home: {} });
+    expect(await b.getMany(['plants'])).toEqual({ plants: { Home: {} } });
+    let resets = 0;
+    const told = new Promise<void>((resolve) =>
+      b.onReset(() => {
+        resets++;
+        resolve();
+      }),
+    );
+    await a.erase();
+    // Tab B writes before the news has reached it: the key it holds is no longer the stored one.
+    await expect(b.set('plants', { Home: {}, Stale: {} })).rejects.toBeInstanceOf(KeyGone);
+    await told;
+    expect(resets).toBeGreaterThanOrEqual(1);
+    await a.set('plants', { Cabin: {} });
+    // B starts again from what is stored and goes on under the new key.
+    expect(await b.getMany(['plants'])).toEqual({ plants: { Cabin: {} } });
+    await b.set('preferred', 'Cabin');
+    expect(await restart().getMany(['plants', 'preferred'])).toEqual({
+      plants: { Cabin: {} },
+      preferred: 'Cabin',
+    });
+  });
+
+  it('refuses a write whose key check came just before another tab erased, in the same transaction', async () => {
+    const { dbName, restart } = fresh();
+    const a = restart();
+    await a.set('plants', { Home: {} });
+    const real = createPageKeyProvider(`${dbName}-key`);
+    // B checked its key a moment before A's erase began: the check passed, the write comes after.
+    const b = restart({ ...real, isStored: async () => true });
+    await b.getMany(['plants']);
+    await a.erase();
+    await expect(b.setMany({ plants: { Stale: {} }, pin: '1' })).rejects.toBeInstanceOf(KeyGone);
+    expect(await restart().getMany(['plants', 'pin'])).toEqual({});
   });
 });

@@ -133,11 +133,12 @@ describe('encrypted store', () => {
     const a = createKeyProvider(`${dbName}-key`);
     const b = createKeyProvider(`${dbName}-key`);
     const [ka, kb] = await Promise.all([a.obtain(), b.obtain()]);
-    expect(ka.extractable).toBe(false);
-    await expect(crypto.subtle.exportKey('raw', ka)).rejects.toThrow();
+    expect(ka.key.extractable).toBe(false);
+    expect(ka.id).toBe(kb.id);
+    await expect(crypto.subtle.exportKey('raw', ka.key)).rejects.toThrow();
     const iv = new Uint8Array(12);
-    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, ka, new Uint8Array([1, 2, 3]));
-    await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, kb, ct)).resolves.toBeDefined();
+    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, ka.key, new Uint8Array([1, 2, 3]));
+    await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, kb.key, ct)).resolves.toBeDefined();
   });
 });
 

@@ -1,7 +1,15 @@
-import { clear, del, getMany, set } from 'idb-keyval';
-import { createKeyProvider, cryptoAvailable, type KeyProvider } from './credentials';
-import { DEVICE_STORE, takeEarlyRead } from './early-read';
+import { entries, getMany, promisifyRequest, set, update } from 'idb-keyval';
+import {
+  createKeyProvider,
+  cryptoAvailable,
+  type KeyPlace,
+  type KeyProvider,
+  OLDER_KEY_ID,
+  type StoreKey,
+} from './credentials';
+import { DEVICE_STORE, ERASED_KEYS, takeEarlyRead } from './early-read';
 import { openStore } from './idb';
+import { log, OwnFailure, reason } from './log';
 
 /**
  * The device's persistent key-value store. Every value is sealed with AES-GCM before it is written;
@@ -10,18 +18,39 @@ import { openStore } from './idb';
 export interface KeyValueStore {
   getMany(keys: readonly string[]): Promise<Record<string, unknown>>;
   set(key: string, value: unknown): Promise<void>;
+  /** Writes several values in one transaction: all of them, or none. */
+  setMany(values: Readonly<Record<string, unknown>>): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Removes every value, then destroys the key they were sealed under. */
+  /**
+   * Destroys the key the values were sealed under, then removes every value, and tells the other open
+   * tabs. Rejects, changing nothing, when the key could not be destroyed.
+   */
   erase(): Promise<void>;
   /** Whether values can be kept on this device at all (secure context, WebCrypto, IndexedDB). */
   canPersist(): Promise<boolean>;
+  /** Where the key that seals new values is kept; undefined where none can be had. */
+  keyPlace(): Promise<KeyPlace | undefined>;
+  /**
+   * Calls `listener` when what this run has read is no longer what is stored: another tab erased the
+   * store, or a write found that the key this run seals under is gone. The run should start again.
+   */
+  onReset(listener: () => void): () => void;
 }
 
-/** A sealed value as it lies in IndexedDB. Plain values never hold typed arrays, so the two cannot be confused. */
+/** The key this run sealed or read under is no longer the stored one: nothing was written. */
+export class KeyGone extends OwnFailure {
+  override name = 'KeyGone';
+}
+
+/**
+ * A sealed value as it lies in IndexedDB. Plain values never hold typed arrays, so the two cannot be
+ * confused. `kid` names the key that sealed it; values an older version sealed carry none.
+ */
 interface Sealed {
   sealed: 1;
   iv: Uint8Array;
   data: ArrayBuffer;
+  kid?: string;
 }
 
 export function isSealed(raw: unknown): raw is Sealed {
@@ -31,8 +60,32 @@ export function isSealed(raw: unknown): raw is Sealed {
     r !== null &&
     r.sealed === 1 &&
     r.iv instanceof Uint8Array &&
-    r.data instanceof ArrayBuffer
+    r.data instanceof ArrayBuffer &&
+    (r.kid === undefined || typeof r.kid === 'string')
   );
+}
+
+/** The id of the key that sealed a value. */
+export const sealedBy = (sealed: Sealed): string => sealed.kid ?? OLDER_KEY_ID;
+
+/**
+ * What the store keeps beside the values, under ERASED_KEYS, in plain form (it holds no secret): the ids of
+ * the keys that erases destroyed, so that no tab still holding one seals a value under it again, and
+ * whether an erase is under way. An erase interrupted after its key was destroyed is completed at the next
+ * start, which then begins empty instead of finding values that nothing opens.
+ */
+interface EraseRecord {
+  ids: string[];
+  erasing?: true;
+}
+
+/** The newest ids kept: a tab that still holds an older key has been asleep through dozens of erases. */
+const ERASED_IDS_KEPT = 32;
+
+function asEraseRecord(raw: unknown): EraseRecord {
+  const r = raw as Partial<EraseRecord> | null | undefined;
+  const ids = Array.isArray(r?.ids) ? r.ids.filter((id): id is string => typeof id === 'string') : [];
+  return r?.erasing === true ? { ids, erasing: true } : { ids };
 }
 
 const encoder = new TextEncoder();
@@ -67,16 +120,16 @@ export function storesExactly(value: unknown): boolean {
   }
 }
 
-export async function seal(cryptoKey: CryptoKey, key: string, value: unknown): Promise<Sealed> {
+export async function seal(storeKey: StoreKey, key: string, value: unknown): Promise<Sealed> {
   if (!storesExactly(value)) throw new TypeError('value cannot be stored exactly');
   const text = JSON.stringify(value);
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: boundTo(key) },
-    cryptoKey,
+    storeKey.key,
     encoder.encode(text),
   );
-  return { sealed: 1, iv, data };
+  return storeKey.id === OLDER_KEY_ID ? { sealed: 1, iv, data } : { sealed: 1, iv, data, kid: storeKey.id };
 }
 
 export async function unseal(cryptoKey: CryptoKey, key: string, sealed: Sealed): Promise<unknown> {
@@ -87,6 +140,9 @@ export async function unseal(cryptoKey: CryptoKey, key: string, sealed: Sealed):
   );
   return JSON.parse(decoder.decode(plain));
 }
+
+/** The name of the channel on which the tabs of one store hear of an erase. */
+const erasedChannel = (dbName: string) => `${dbName}/erased`;
 
 export function createEncryptedStore(
   options: { dbName?: string; storeName?: string; keys?: KeyProvider } = {},
@@ -118,31 +174,142 @@ export function createEncryptedStore(
     return run;
   };
 
+  /** The ids of the keys this run has read or written under: an erase puts them out of use. */
+  const used = new Set<string>();
+  const resetListeners = new Set<() => void>();
+  /** What this run holds is stale: the keys are looked up again and the app starts afresh. */
+  const lost = () => {
+    keys.forget();
+    early = undefined;
+    used.clear();
+    for (const listener of [...resetListeners]) listener();
+  };
+  const tabs =
+    typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(erasedChannel(dbName));
+  if (tabs) tabs.onmessage = () => lost();
+
+  /**
+   * Writes sealed values in one transaction, unless an erase has put their key out of use meanwhile (checked
+   * in the same transaction, so no erase can come between the check and the write).
+   */
+  const putSealed = async (key: StoreKey, values: readonly (readonly [string, Sealed])[]) => {
+    let refused = false;
+    await data()('readwrite', (s) => {
+      const erased = s.get(ERASED_KEYS);
+      erased.onsuccess = () => {
+        if (asEraseRecord(erased.result).ids.includes(key.id)) {
+          refused = true;
+          s.transaction.abort();
+          return;
+        }
+        for (const [name, sealed] of values) s.put(sealed, name);
+      };
+      return promisifyRequest(s.transaction);
+    }).catch((cause) => {
+      throw refused ? new KeyGone('the store was erased meanwhile') : cause;
+    });
+  };
+
+  const write = (values: readonly (readonly [string, unknown])[]) =>
+    queued(async () => {
+      const key = await keys.obtain();
+      // Another tab may have erased the store, or its key store was cleared: nothing is sealed under a
+      // key that no longer opens anything, and the run starts again from what is stored.
+      if (!(await keys.isStored(key.id))) {
+        lost();
+        throw new KeyGone('the key is no longer the stored one');
+      }
+      const sealed = await Promise.all(
+        values.map(async ([name, value]) => [name, await seal(key, name, value)] as const),
+      );
+      try {
+        await putSealed(key, sealed);
+      } catch (cause) {
+        if (cause instanceof KeyGone) lost();
+        throw cause;
+      }
+      used.add(key.id);
+    });
+
+  /** Removes every value but the erase record, and marks the erase done. */
+  const sweep = (ids: readonly string[]) =>
+    data()('readwrite', (s) => {
+      s.clear();
+      if (ids.length > 0) s.put({ ids: [...ids] } satisfies EraseRecord, ERASED_KEYS);
+      return promisifyRequest(s.transaction);
+    });
+
+  /** An erase that stopped after it began: its keys destroyed (again), its values removed. */
+  const completeErase = async (record: EraseRecord) => {
+    try {
+      await keys.destroy(new Set(record.ids));
+    } catch (cause) {
+      // Its values are removed all the same; the key, noise without them, is tried again at the next erase.
+      log.line(`store: could not destroy the key of an erase begun earlier: ${reason(cause)}`);
+    }
+    await sweep(record.ids);
+    log.line('store: an erase begun earlier was completed');
+  };
+
+  /**
+   * Values still sealed under a key being left (the page's own, once the phone's vault holds the key) are
+   * opened and sealed again under the new key, all written in one transaction, and only then is the old key
+   * deleted. Each value names its key, so a start after an interruption at any point finds what is left.
+   */
+  const move = async () => {
+    const from = await keys.leaving();
+    if (!from) return;
+    const to = await keys.obtain();
+    if (to.id === from.id) return;
+    const records = await entries<IDBValidKey, unknown>(data());
+    const moving = records.filter(
+      (r): r is [string, Sealed] => typeof r[0] === 'string' && isSealed(r[1]) && sealedBy(r[1]) === from.id,
+    );
+    const resealed = await Promise.all(
+      moving.map(
+        async ([name, raw]) => [name, await seal(to, name, await unseal(from.key, name, raw))] as const,
+      ),
+    );
+    if (resealed.length > 0) await putSealed(to, resealed);
+    used.add(to.id);
+    await keys.retire(from.id);
+    used.delete(from.id);
+    log.line(`store: moved ${resealed.length} values to the phone's vault`);
+  };
+  let moveQueued = false;
+
   return {
     getMany(list) {
       const earlyRaws = earlyValues(list);
       return queued(async () => {
-        // Look the key up alongside the read rather than after it: one round of IndexedDB less at start.
-        const keyLookup = cryptoAvailable()
-          ? keys.existing().catch(() => undefined)
-          : Promise.resolve(undefined);
+        // Look the keys up alongside the read rather than after it: one round of IndexedDB less at start.
+        const keyLookup = cryptoAvailable() ? keys.existing().catch(() => []) : Promise.resolve([]);
         let raws: unknown[];
         try {
           raws =
-            typeof indexedDB === 'undefined' ? [] : await (earlyRaws ?? getMany<unknown>([...list], data()));
+            typeof indexedDB === 'undefined'
+              ? []
+              : await (earlyRaws ?? getMany<unknown>([...list, ERASED_KEYS], data()));
         } catch (cause) {
           // Storage refused outright: nothing stored can be reached, so the app starts from memory.
           if (!(await this.canPersist())) return {};
           throw cause;
         }
-        const cryptoKey = raws.some(isSealed) ? await keyLookup : undefined;
+        const erased = asEraseRecord(raws[list.length]);
+        if (erased.erasing) {
+          await completeErase(erased);
+          return {};
+        }
+        const found = raws.some(isSealed) ? await keyLookup : [];
         // The values are opened side by side, each decryption on its own.
         const values = await Promise.all(
           list.map((name, i) => {
             const raw = raws[i];
             if (!isSealed(raw)) return raw;
-            if (!cryptoKey) throw new Error(`no key to open "${name}"`);
-            return unseal(cryptoKey, name, raw);
+            const key = found.find((k) => k.id === sealedBy(raw));
+            if (!key) throw new Error(`no key to open "${name}"`);
+            used.add(key.id);
+            return unseal(key.key, name, raw);
           }),
         );
         const out: Record<string, unknown> = {};
@@ -155,34 +322,99 @@ export function createEncryptedStore(
             configurable: true,
           });
         }
+        if (!moveQueued && cryptoAvailable() && typeof indexedDB !== 'undefined') {
+          moveQueued = true;
+          void queued(move).catch((cause) => {
+            log.line(`store: could not move the keyring to the phone's vault: ${reason(cause)}`);
+          });
+        }
         return out;
       });
     },
     set(key, value) {
       earlyValues();
-      return queued(async () => set(key, await seal(await keys.obtain(), key, value), data()));
+      return write([[key, value]]);
+    },
+    setMany(values) {
+      earlyValues();
+      return write(Object.entries(values));
     },
     remove(key) {
       earlyValues();
-      return queued(() => del(key, data()));
+      return queued(async () => {
+        // A removal is a change too: a tab whose keyring was erased meanwhile starts again instead.
+        for (const id of used) {
+          if (!(await keys.isStored(id))) {
+            lost();
+            throw new KeyGone('the key is no longer the stored one');
+          }
+        }
+        await data()('readwrite', (s) => {
+          s.delete(key);
+          return promisifyRequest(s.transaction);
+        });
+      });
     },
     erase() {
       earlyValues();
-      // Values first: should the key survive a failure, it opens nothing; the other way round would leave
-      // ciphertext that no key opens and a store that can no longer start.
+      // The key first: once it is gone, whatever the database files still hold of the values is noise.
+      // The record marks the erase as begun, so a start after an interruption completes it.
       return queued(async () => {
-        if (typeof indexedDB !== 'undefined') await clear(data());
-        await keys.destroy();
+        if (typeof indexedDB === 'undefined') {
+          await keys.destroy();
+          return;
+        }
+        const ids = new Set(used);
+        for (const key of await keys.existing().catch(() => [])) ids.add(key.id);
+        let before: unknown;
+        let marked: EraseRecord = { ids: [] };
+        await update<unknown>(
+          ERASED_KEYS,
+          (old) => {
+            before = old;
+            const all = [...new Set([...asEraseRecord(old).ids, ...ids])].slice(-ERASED_IDS_KEPT);
+            marked = { ids: all, erasing: true };
+            return marked;
+          },
+          data(),
+        );
+        try {
+          await keys.destroy();
+        } catch (cause) {
+          // Nothing was destroyed: the mark goes, and everything stays as it was.
+          await (before === undefined
+            ? data()('readwrite', (s) => {
+                s.delete(ERASED_KEYS);
+                return promisifyRequest(s.transaction);
+              })
+            : set(ERASED_KEYS, before, data())
+          ).catch(() => undefined);
+          throw cause;
+        }
+        used.clear();
+        try {
+          await sweep(marked.ids);
+        } catch (cause) {
+          // The key is gone, so the values are noise already; the next start removes them.
+          log.line(`store: values left for the next start to remove: ${reason(cause)}`);
+        }
+        tabs?.postMessage('erased');
       });
     },
     async canPersist() {
-      if (!cryptoAvailable() || typeof indexedDB === 'undefined') return false;
+      return (await this.keyPlace()) !== undefined;
+    },
+    async keyPlace() {
+      if (!cryptoAvailable() || typeof indexedDB === 'undefined') return undefined;
       try {
-        await keys.obtain();
-        return true;
+        return await keys.place();
       } catch {
-        return false;
+        return undefined;
       }
+    },
+    onReset(listener) {
+      resetListeners.add(listener);
+      return () => resetListeners.delete(listener);
     },
   };
 }

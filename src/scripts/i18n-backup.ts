@@ -37,6 +37,8 @@ export interface CardKeyringBackupTexts {
   errorNewerVersion: string;
   errorTooLarge: string;
   errorBadEntries: string;
+  /** The store refused the import's write. */
+  errorNotStored: string;
   unchanged: string;
   summaryTitle: string;
   summaryNew: string;
@@ -85,6 +87,7 @@ export const cardKeyringBackupEn: CardKeyringBackupTexts = {
   errorNewerVersion: 'This backup was made by a newer version of the app: update the app to open it',
   errorTooLarge: 'This file is larger than 1 MB, so it is not a keyring backup',
   errorBadEntries: 'This backup holds entries that are not valid plants, so nothing can be imported from it',
+  errorNotStored: 'The backup could not be stored. Your keyring has not been changed.',
   unchanged: 'Your keyring has not been changed.',
   summaryTitle: 'Import these plants?',
   summaryNew: 'New plants',
@@ -137,6 +140,7 @@ export const cardKeyringBackupIt: CardKeyringBackupTexts = {
   errorTooLarge: 'Questo file supera 1 MB, quindi non è un backup del portachiavi',
   errorBadEntries:
     'Questo backup contiene elementi che non sono impianti validi, quindi non può essere importato',
+  errorNotStored: 'Non è stato possibile salvare il backup. Il portachiavi non è stato modificato.',
   unchanged: 'Il portachiavi non è stato modificato.',
   summaryTitle: 'Importare questi impianti?',
   summaryNew: 'Nuovi impianti',

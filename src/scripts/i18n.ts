@@ -45,6 +45,8 @@ export interface CardKeyringListTexts {
   importKeyring: string;
   /** Under a PIN field whose text holds a character its pattern refuses. */
   pinHint: string;
+  /** In the phone app, while the phone's own key storage does not serve. */
+  vaultNotice: string;
 }
 
 /** Keyring entry editor. */
@@ -161,6 +163,7 @@ export const cardKeyringListEn: CardKeyringListTexts = {
   exportKeyring: 'Export keyring',
   importKeyring: 'Import keyring',
   pinHint: 'Letters, digits and dots only',
+  vaultNotice: 'The phone’s own protection is off: the keyring is sealed by the app alone.',
 };
 
 export const cardKeyringListIt: CardKeyringListTexts = {
@@ -181,6 +184,7 @@ export const cardKeyringListIt: CardKeyringListTexts = {
   exportKeyring: 'Esporta portachiavi',
   importKeyring: 'Importa portachiavi',
   pinHint: 'Solo lettere, cifre e punti',
+  vaultNotice: 'La protezione del telefono è disattivata: il portachiavi è cifrato solo dall’app.',
 };
 
 export const cardKeyringEditEn: CardKeyringEditTexts = {

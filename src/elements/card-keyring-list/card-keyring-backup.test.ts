@@ -228,16 +228,19 @@ describe('import', () => {
     expect(p.byId<HTMLDialogElement>('importDialog').open).toBe(false);
   });
 
-  it('applies the backup in one keyring write, taking its preferred plant when none is set', async () => {
+  it('applies the backup in one store transaction, taking its preferred plant when none is set', async () => {
     const p = await onList({ plants: { Home: entry('10.0.0.2'), Office: entry('10.0.0.3') } });
     const backupPlants = { Home: entry('10.9.9.9', { indoorPort: '9000' }), 12: entry('10.0.0.12') };
     const text = await backupOf({ plants: backupPlants, preferred: '12' });
     await openPasted(p, text);
     expect(p.text('summaryPreferred')).toBe('12');
-    const writes = vi.spyOn(p.c.localdata, 'setData');
+    const single = vi.spyOn(p.c.localdata, 'setData');
+    const together = vi.spyOn(p.c.localdata.store, 'setMany');
     await userEvent.click(p.byId('importApply'));
+    await until(() => !p.byId<HTMLDialogElement>('importDialog').open, 'the import');
     await p.settle();
-    expect(writes.mock.calls.map(([key]) => key)).toEqual(['plants', 'preferred']);
+    expect(single).not.toHaveBeenCalled();
+    expect(together.mock.calls.map(([values]) => Object.keys(values))).toEqual([['plants', 'preferred']]);
     expect(p.c.selected).toBe(2);
     expect(Object.keys(p.c.appData!.plants!)).toEqual(['12', 'Home', 'Office']);
     expect(p.c.appData!.plants!.Home).toEqual(backupPlants.Home);
@@ -249,6 +252,34 @@ describe('import', () => {
     );
     expect(rows).toEqual(['12', 'Home', 'Office']);
     expect(p.c.loginPage.selectedPlant).toBe(0);
+  });
+
+  it('says so in both languages when the store refuses the import, and the keyring stays as it was', async () => {
+    for (const [language, table] of [
+      ['en', cardKeyringBackupEn],
+      ['it', cardKeyringBackupIt],
+    ] as const) {
+      setLanguage(language);
+      const p = await onList({ plants: { Home: entry('10.0.0.2') } });
+      const before = structuredClone(p.c.appData);
+      const text = await backupOf({ plants: { Cabin: entry('10.0.0.4') }, preferred: 'Cabin' });
+      await openPasted(p, text);
+      vi.spyOn(p.c.localdata.store, 'setMany').mockRejectedValueOnce(
+        new DOMException('full', 'QuotaExceededError'),
+      );
+      await userEvent.click(p.byId('importApply'));
+      await until(() => p.byId('importNotStored') !== null, 'the refusal');
+      expect(p.text('importNotStored')).toBe(table.errorNotStored);
+      expect(p.byId('importNotStored').getAttribute('role')).toBe('alert');
+      expect(p.byId<HTMLDialogElement>('importDialog').open).toBe(true);
+      expect(p.c.appData).toEqual(before);
+      expect(await stored(p.c)).toEqual(before);
+      // A second try that the store takes goes through.
+      await userEvent.click(p.byId('importApply'));
+      await until(() => !p.byId<HTMLDialogElement>('importDialog').open, 'the import');
+      expect(Object.keys(p.c.appData!.plants!)).toEqual(['Home', 'Cabin']);
+      removeContainers();
+    }
   });
 
   it('opens a picked file', async () => {
@@ -265,7 +296,7 @@ describe('import', () => {
     expect(p.text('summaryNew')).toBe('1');
     expect(p.text('summaryReplaced')).toBe('none');
     await userEvent.click(p.byId('importApply'));
-    await p.settle();
+    await until(() => !p.byId<HTMLDialogElement>('importDialog').open, 'the import');
     expect(p.c.appData!.plants).toEqual({ Home: entry('10.0.0.2') });
   });
 

@@ -199,6 +199,9 @@ export class CardKeyringBackup extends LitElement {
   @state() private _pasted = '';
   @state() private _importPassphrase = '';
   @state() private _importFailure: ImportFailure | undefined;
+  /** The store refused the import: nothing changed, and the summary says so. */
+  @state() private _notStored = false;
+  @state() private _applying = false;
   @state() private _pending: { content: BackupContent; summary: ImportSummary } | undefined;
 
   @query('#exportDialog') private _exportDialog!: HTMLDialogElement;
@@ -426,11 +429,20 @@ export class CardKeyringBackup extends LitElement {
               <dd id="summaryPreferred">${summary.preferred}</dd>`
         }
       </dl>
+      ${this._notStored ? html`<p class="failure" id="importNotStored" role="alert">${t.errorNotStored}</p>` : nothing}
       <div class="dialog-actions">
         <button id="importCancel" type="button" class="btn text" @click=${() => closeModal(this._importDialog)}>
           ${t.cancel}
         </button>
-        <button id="importApply" type="button" class="btn" aria-describedby="importSummary" @click=${this._applyImport}>${t.import}</button>
+        <button
+          id="importApply"
+          type="button"
+          class="btn"
+          aria-describedby="importSummary"
+          aria-disabled=${this._applying ? 'true' : 'false'}
+          aria-busy=${this._applying ? 'true' : 'false'}
+          @click=${this._applyImport}
+        >${t.import}</button>
       </div>`;
   }
 
@@ -545,13 +557,22 @@ export class CardKeyringBackup extends LitElement {
     this._focus('#importApply');
   }
 
-  private _applyImport(): void {
+  /** Import: the keyring changes only once the store holds the whole import; a refusal is said here. */
+  private async _applyImport(): Promise<void> {
     const pending = this._pending;
     const container = this.cardContainer;
-    if (!pending || !container) return;
+    if (!pending || !container || this._applying) return;
+    this._applying = true;
+    this._notStored = false;
+    try {
+      await container.importKeyringData(pending.content.plants, pending.summary.preferred);
+    } catch {
+      if (this._pending === pending) this._notStored = true;
+      return;
+    } finally {
+      this._applying = false;
+    }
     closeModal(this._importDialog);
-    container.importKeyringData(pending.content.plants, pending.summary.preferred);
-    // The container's own page decision may run inside the import; this selection, in the same task, wins.
     container.goTo('fadeIn', 'fadeOut', 2);
     log.line(`backup: imported ${Object.keys(pending.content.plants).length} plants`);
   }
@@ -587,6 +608,7 @@ export class CardKeyringBackup extends LitElement {
     this._importPassphrase = '';
     this._importFailure = undefined;
     this._pending = undefined;
+    this._notStored = false;
     const input = this.renderRoot.querySelector<HTMLInputElement>('#importFile');
     if (input) input.value = '';
   }

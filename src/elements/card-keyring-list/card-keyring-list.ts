@@ -116,6 +116,8 @@ export class CardKeyringList extends LitElement {
   @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
   /** The application data shared with the container and the login screen; `preferred` and `pin` change in place. */
   @property({ attribute: false }) appData: AppData | undefined;
+  /** Shown in the phone app while its key is kept without the phone's own vault. */
+  @property({ type: Boolean }) vaultNotice = false;
 
   /** One row per plant, in the keyring's order. */
   @state() keyringArray: KeyringRow[] = [];
@@ -177,6 +179,7 @@ export class CardKeyringList extends LitElement {
         ${iconButton({ id: 'importKeyring', icon: mdiImport, label: t.importKeyring, onClick: () => this._importKeyring() })}
       </header>
       <main class="content">
+        ${this.vaultNotice ? html`<p class="notice" id="vaultNotice" role="status">${t.vaultNotice}</p>` : ''}
         <div class="card pin">
           <div class="row">
             <span class="name">${t.masterPin}</span>

@@ -3,7 +3,8 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
 import { log, OwnFailure } from '../../platform/log';
 import { askToKeepStorage } from '../../platform/persistence';
-import { DATA_INCOMING, DATA_UNREADABLE, LocalData } from '../store/local-data';
+import { restartApp } from '../../platform/shell';
+import { DATA_INCOMING, DATA_RESET, DATA_UNREADABLE, LocalData } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';
 import '../card-keyring-list/card-keyring-list';
@@ -74,12 +75,16 @@ export class CardLoginContainer extends LitElement {
   @property({ attribute: false }) appData: AppData | undefined;
   /** The store component; tests may hand in one of their own before the container is attached. */
   @property({ attribute: false }) localdata = new LocalData();
+  /** Starts the app again from what is stored; tests that cannot reload their page hand in their own. */
+  @property({ attribute: false }) restart: () => void = restartApp;
 
   /** The keys read at start. */
   readonly dataToRequire = DATA_TO_REQUIRE;
 
   /** True while the keyring cannot be kept on this device. */
   @state() private _storageNotice = false;
+  /** True when the phone app keeps its key in the page's storage because the phone's vault did not serve. */
+  @state() private _vaultOff = false;
   /** True when the stored data could not be read at start. */
   @state() private _unreadable = false;
 
@@ -96,6 +101,7 @@ export class CardLoginContainer extends LitElement {
   /** By page number, what lets a hidden screen render for the first time. */
   private readonly _held = new Map<number, Release>();
   private _askedToKeepStorage = false;
+  private _restarting = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -103,14 +109,17 @@ export class CardLoginContainer extends LitElement {
     this._started = true;
     this._unsubscribe = [
       channel.subscribe(DATA_INCOMING, (answer) => this._onDataIncoming(answer)),
+      // Another tab erased the store, or the key this run sealed under is gone: what is shown is stale.
+      channel.subscribe(DATA_RESET, () => this._restartOnce()),
       channel.subscribe(DATA_UNREADABLE, () => {
         this._unreadable = true;
         afterNextFrame(() => this._renderHeld());
       }),
     ];
     this.localdata.getItems(this.dataToRequire);
-    void this.localdata.canPersist().then((ok) => {
-      this._storageNotice = !ok;
+    void this.localdata.keyPlace().then((place) => {
+      this._storageNotice = place === undefined;
+      this._vaultOff = place === 'fallback';
     });
   }
 
@@ -158,15 +167,22 @@ export class CardLoginContainer extends LitElement {
 
   /**
    * Puts every entry of a restored backup into the keyring (each replacing an entry of its name whole, in
-   * its place) and writes the keyring once; `preferred`, when given, becomes the preferred plant.
+   * its place); `preferred`, when given, becomes the preferred plant. All or nothing: the keyring and the
+   * preferred plant are written in one transaction, and only once the store has them does the application
+   * data change. Rejects, changing nothing, when the store refused them.
    */
-  importKeyringData(entries: Keyring, preferred?: string): void {
+  async importKeyringData(entries: Keyring, preferred?: string): Promise<void> {
     const keyring = withEntries(this.appData?.plants, entries);
-    const data: AppData = { ...this._copyOfAppData(), plants: keyring };
+    await this.localdata.setMany(
+      preferred === undefined ? { plants: keyring } : { plants: keyring, preferred },
+    );
+    const data: AppData = { ...this._copyOfAppData(), plants: deepCopy(keyring) };
     if (preferred !== undefined) data.preferred = preferred;
+    const page = this.selected;
     this._replaceAppData(data);
-    this._writeKeyring(keyring);
-    if (preferred !== undefined) this.localdata.setData('preferred', preferred);
+    // The decision that runs at every replacement would leave the screen the import came from: it stays.
+    this.selected = page;
+    this._askOnceToKeepStorage();
   }
 
   /**
@@ -209,7 +225,14 @@ export class CardLoginContainer extends LitElement {
         .appData=${data}
         .storageNotice=${this._storageNotice}
       ></card-login>
-      <card-keyring-list class="page" tabindex="-1" hidden .cardContainer=${this} .appData=${data}></card-keyring-list>
+      <card-keyring-list
+        class="page"
+        tabindex="-1"
+        hidden
+        .cardContainer=${this}
+        .appData=${data}
+        .vaultNotice=${this._vaultOff}
+      ></card-keyring-list>
       <card-keyring-edit class="page" tabindex="-1" hidden .cardContainer=${this}></card-keyring-edit>
     `;
   }
@@ -286,10 +309,21 @@ export class CardLoginContainer extends LitElement {
 
   private _writeKeyring(keyring: Keyring): void {
     this.localdata.setData('plants', keyring);
-    // Once a keyring exists, ask once per run that the browser never evicts it to free space.
+    this._askOnceToKeepStorage();
+  }
+
+  /** Once a keyring exists, ask once per run that the browser never evicts it to free space. */
+  private _askOnceToKeepStorage(): void {
     if (this._askedToKeepStorage) return;
     this._askedToKeepStorage = true;
     void askToKeepStorage();
+  }
+
+  private _restartOnce(): void {
+    if (this._restarting) return;
+    this._restarting = true;
+    log.line('store: the stored keyring was erased meanwhile; starting again');
+    this.restart();
   }
 
   private _copyOfAppData(): AppData {

@@ -26,7 +26,7 @@ describe('storage the browser keeps', () => {
     await until(() => persist.mock.calls.length === 1, 'the request');
     c.saveKeyringData('Office', entry);
     c.deleteKeyringData('Home');
-    c.importKeyringData({ Cabin: entry });
+    await c.importKeyringData({ Cabin: entry });
     await c.localdata.store.getMany(['plants']);
     expect(persist).toHaveBeenCalledOnce();
     await until(() => log.mock.calls.some(([line]) => String(line).startsWith('storage: ')), 'the log line');

@@ -55,7 +55,7 @@ describe('forgotten PIN', () => {
   it('erases keyring, preferred plant, PIN and key, then starts afresh at the login screen', async () => {
     const p = await locked();
     expect((await p.values()).length).toBe(3);
-    expect((await p.keys()).length).toBe(1);
+    const [[, before]] = (await p.keys()) as [[string, { id: string }]];
     await userEvent.click(p.byId('forgotPin'));
     await userEvent.click(p.byId('forgetConfirm'));
     await until(() => p.c.selected === 1, 'the login screen');
@@ -65,7 +65,8 @@ describe('forgotten PIN', () => {
     expect(p.c.appData).toEqual({});
     expect(p.c.masterPin).toBeUndefined();
     expect(p.c.loginPage.keyringArrayData).toEqual([]);
-    expect(await p.values()).toEqual([]);
+    // Only the id of the destroyed key stays, so that no other tab seals under it again.
+    expect(await p.values()).toEqual([['erased-keys', { ids: [before.id] }]]);
     expect(await p.keys()).toEqual([]);
     // The app goes on afresh: a new plant is sealed under a new key, and a restart opens it without a PIN.
     p.c.saveKeyringData('Cabin', { indoorIp: '10.0.0.9' });

@@ -1,4 +1,5 @@
 import { channel } from '../../platform/channel';
+import type { KeyPlace } from '../../platform/credentials';
 import { log, reason } from '../../platform/log';
 import { createEncryptedStore, type KeyValueStore } from '../../platform/store';
 
@@ -7,6 +8,8 @@ export const DATA_STORED = 'data-stored';
 export const DATA_DELETED = 'data-deleted';
 /** The start read failed: the app stays locked, and the lock screen says why. */
 export const DATA_UNREADABLE = 'data-unreadable';
+/** What this run read is no longer what is stored (another tab erased it): the app starts again. */
+export const DATA_RESET = 'data-reset';
 
 let shared: KeyValueStore | undefined;
 
@@ -21,7 +24,9 @@ export function deviceStore(): KeyValueStore {
  * A failure is logged (key name and reason only, never the value) and not announced.
  */
 export class LocalData {
-  constructor(readonly store: KeyValueStore = deviceStore()) {}
+  constructor(readonly store: KeyValueStore = deviceStore()) {
+    store.onReset(() => channel.announce(DATA_RESET));
+  }
 
   getItems(keys: readonly string[]): void {
     this.store.getMany(keys).then(
@@ -45,6 +50,21 @@ export class LocalData {
     this.store.set(key, value).then(
       () => channel.announce(DATA_STORED, value),
       (cause) => log.line(`store: could not write "${key}": ${reason(cause)}`),
+    );
+  }
+
+  /**
+   * Writes several keys in one transaction, all or none: the import of a backup. Unlike `setData` the
+   * caller waits for it, so that it changes its keyring only once the store has.
+   */
+  setMany(values: Readonly<Record<string, unknown>>): Promise<void> {
+    const names = Object.keys(values).join(', ');
+    return this.store.setMany(values).then(
+      () => channel.announce(DATA_STORED, values),
+      (cause) => {
+        log.line(`store: could not write ${names}: ${reason(cause)}`);
+        throw cause;
+      },
     );
   }
 
@@ -75,5 +95,10 @@ export class LocalData {
   /** Whether the keyring can be kept on this device (see the store). */
   canPersist(): Promise<boolean> {
     return this.store.canPersist();
+  }
+
+  /** Where the store's key is kept; undefined when the keyring cannot be kept on this device. */
+  keyPlace(): Promise<KeyPlace | undefined> {
+    return this.store.keyPlace();
   }
 }

@@ -295,21 +295,22 @@ export function createShellKeyProvider(
       return page.isStored(id);
     },
     async leaving() {
-      const now = await readVault();
-      if (now.kind !== 'found') return undefined;
       const [own] = await page.existing();
-      return own;
+      // The move begins with a key in the vault: made now when the vault answers that it holds none.
+      return own && (await vaultKey()) ? own : undefined;
     },
     retire(id) {
       return page.retire(id);
     },
     async destroy(only) {
+      // A key being made now is either destroyed with the rest or, when only some are, left alone.
+      await made?.catch(() => undefined);
       const now = await readVault();
       let vaultCleared = false;
       if (now.kind !== 'none') {
-        const held = now.kind === 'found' ? now.key.id : undefined;
         // A key the vault holds that this run could not read is destroyed too: nothing is to open it again.
-        if (!only || held === undefined || only.has(held)) {
+        const wanted = !only || now.kind === 'failed' || (now.kind === 'found' && only.has(now.key.id));
+        if (wanted) {
           await now.vault.remove();
           vaultCleared = true;
           state = Promise.resolve({ kind: 'missing', vault: now.vault });

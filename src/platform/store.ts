@@ -300,11 +300,14 @@ export function createEncryptedStore(
           await completeErase(erased);
           return {};
         }
-        const found = raws.some(isSealed) ? await keyLookup : [];
+        // A value sealed under a key that an erase destroyed is noise: it reads as absent.
+        const erasedIds = new Set(erased.ids);
+        const live = raws.map((raw) => (isSealed(raw) && erasedIds.has(sealedBy(raw)) ? undefined : raw));
+        const found = live.some(isSealed) ? await keyLookup : [];
         // The values are opened side by side, each decryption on its own.
         const values = await Promise.all(
           list.map((name, i) => {
-            const raw = raws[i];
+            const raw = live[i];
             if (!isSealed(raw)) return raw;
             const key = found.find((k) => k.id === sealedBy(raw));
             if (!key) throw new Error(`no key to open "${name}"`);
@@ -314,7 +317,7 @@ export function createEncryptedStore(
         );
         const out: Record<string, unknown> = {};
         for (const [i, name] of list.entries()) {
-          if (raws[i] === undefined) continue;
+          if (live[i] === undefined) continue;
           Object.defineProperty(out, name, {
             value: values[i],
             enumerable: true,

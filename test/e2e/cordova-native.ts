@@ -15,7 +15,9 @@
 // - File (org.apache.cordova.file.FileUtils): requestAllPaths, which holds deviceready until answered;
 // - InAppBrowser (org.apache.cordova.inappbrowser.InAppBrowser): one native window at a time, backed by a
 //   second real page of the same browser context; see `openWindow` for its events;
-// - CordovaHttpPlugin (com.silkimen.cordovahttp.CordovaHttpBase): real requests from Node to the plant.
+// - CordovaHttpPlugin (com.silkimen.cordovahttp.CordovaHttpBase): real requests from Node to the plant;
+// - SecureStorage (com.crypho.plugins.SecureStorage, or SecureStorage.m's answers for an iOS phone): the
+//   phone's vault, see vault-native.ts; it lasts across the app's starts when a flow hands the same one in.
 import { Buffer } from 'node:buffer';
 import { lookup as dnsLookup } from 'node:dns';
 import { existsSync, readFileSync } from 'node:fs';
@@ -33,6 +35,7 @@ import {
   type ShellRecord,
   type WindowEvent,
 } from './shell-bridge';
+import { newVault, type VaultNative, type VaultSession, vaultCall } from './vault-native';
 
 export const SHELL_WWW = resolve(
   import.meta.dirname,
@@ -79,6 +82,8 @@ export interface CordovaShell extends ShellBridge {
   calls: string[];
   /** Resolves once the page's bridge has fired deviceready. */
   deviceReady(): Promise<void>;
+  /** The phone's vault behind the SecureStorage plugin. */
+  vault: VaultNative;
   /** The requests that the HTTP plugin's native side sent. */
   httpRequests: {
     method: string;
@@ -370,9 +375,17 @@ async function nativeRequest(
   return { ok: false, payload: { ...base, error: bytes.toString('utf8') } };
 }
 
-/** Installs the stand-in into `page`; call before the app's page is first loaded, then go to `start`. */
-export async function installCordovaShell(page: Page): Promise<CordovaShell> {
+/**
+ * Installs the stand-in into `page`; call before the app's page is first loaded, then go to `start`.
+ * `vault`: the phone's vault, to carry over from an earlier start of the app (a new, empty one otherwise).
+ */
+export async function installCordovaShell(
+  page: Page,
+  options: { vault?: VaultNative } = {},
+): Promise<CordovaShell> {
   assertPrepared();
+  const vault = options.vault ?? newVault();
+  const vaultSession: VaultSession = { registered: new Set() };
   const record: ShellRecord = { windows: [], splash: [], splashVisible: true, scripts: [], timeline: [] };
   const calls: string[] = [];
   const scriptsById = new Map<string, ScriptRecord>();
@@ -483,7 +496,7 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
     });
   };
 
-  /** CoreAndroid, SplashScreenPlugin, FileUtils, InAppBrowser and CordovaHttpPlugin, by service. */
+  /** CoreAndroid, SplashScreenPlugin, FileUtils, InAppBrowser, CordovaHttpPlugin and SecureStorage, by service. */
   const exec = async ({ secret, service, action, callbackId, argsJson }: ExecCall): Promise<void> => {
     if (secret !== BRIDGE_SECRET) return;
     calls.push(`${service}.${action}`);
@@ -520,6 +533,11 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
         return inAppBrowser(action, callbackId, args);
       case 'CordovaHttpPlugin':
         return httpPlugin(action, callbackId, args);
+      case 'SecureStorage': {
+        const answer = vaultCall(vault, vaultSession, action, args);
+        if (answer !== 'none') toPage(callbackId, answer.ok ? OK : ERROR, answer.payload, false);
+        return;
+      }
     }
   };
 
@@ -644,6 +662,7 @@ export async function installCordovaShell(page: Page): Promise<CordovaShell> {
     platform: 'android',
     start: SHELL_START,
     calls,
+    vault,
     httpRequests,
     ...recordViews(page, record),
     // The user closes the window (the back button, or its close button): InAppBrowser.closeDialog.

@@ -57,8 +57,13 @@ test('a forgotten PIN erases the keyring, the PIN and the key, and the app start
   await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
   expect(await shownPage(page)).toBe('card-login');
 
+  // Nothing is left but the id of the destroyed key, so that no other tab seals under it again.
   const after = await everythingKept(page);
-  expect(after).toEqual({ records: [], local: 0, session: 0 });
+  expect(after).toEqual({
+    records: [{ db: 'duva', store: 'kv', text: expect.stringMatching(/^\{"ids":\["[0-9a-f]{16}"\]\}$/) }],
+    local: 0,
+    session: 0,
+  });
 
   // A new start goes straight to the login screen with an empty keyring.
   await page.reload();

@@ -179,12 +179,21 @@ async function expectRequestsClean(w: Watch, sim: PlantSim, plantPage: string): 
   }
 }
 
-/** Raw storage holds every value sealed: no canary in it, though the records and the key are there. */
-async function expectStorageClean(page: Page): Promise<void> {
+/**
+ * Raw storage holds every value sealed: no canary in it, though the records are there. In a browser the
+ * key is there too, as a key that cannot be read; in the phone app it is in the phone's vault, not here.
+ */
+async function expectStorageClean(page: Page, keyIn: 'page' | 'vault' = 'page'): Promise<void> {
   const { text, stores } = await dumpStorage(page);
-  expect(stores).toEqual(expect.arrayContaining(['duva/kv', 'duva-key/key']));
+  expect(stores).toEqual(expect.arrayContaining(['duva/kv']));
   expect(text).toContain('duva/kv/plants = {sealed: 1');
-  expect(text).toContain('duva-key/key/store-key = CryptoKey(secret, extractable false)');
+  if (keyIn === 'page') {
+    expect(text).toMatch(
+      /duva-key\/key\/store-key = \{id: [0-9a-f]{16}, key: CryptoKey\(secret, extractable false\)\}/,
+    );
+  } else {
+    expect(text).not.toContain('CryptoKey');
+  }
   expect(found(text)).toEqual([]);
 }
 
@@ -319,7 +328,7 @@ test('a sign-in in the device shell hands the token and user name only to the pl
   expect(await historyOf(page)).toEqual(before);
   for (const entry of before) expect(found(entry.url + entry.title), entry.url).toEqual([]);
   expect(new Set(w.titles)).toEqual(new Set(['ARVIK Duva']));
-  await expectStorageClean(page);
+  await expectStorageClean(page, 'vault');
   expect(await context.cookies()).toEqual([]);
   expect(found(w.console.join('\n'))).toEqual([]);
   await expectRequestsClean(w, sim, plantPageOf(sim));

@@ -1,0 +1,535 @@
+// The phone app's key in the phone's own vault, on the real bridge (cordova-native.ts) with the vault
+// plugin's native side stood in (vault-native.ts): the first start, the move of an older install and each
+// interruption of it, an erase and its interruptions, and a vault that does not serve.
+import { Buffer } from 'node:buffer';
+import { webcrypto } from 'node:crypto';
+import type { BrowserContext, Page } from '@playwright/test';
+import { installCordovaShell, SHELL_ORIGIN } from './cordova-native';
+import { appStarted, expect, seed, test } from './fixtures';
+import { addEntry, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
+import { killAt, newVault, type VaultCondition, type VaultNative, type VaultPlatform } from './vault-native';
+
+const PASSWORD = 'Canary.Pass.4417';
+const HOME = { indoorIp: '10.0.0.5', defaultAddr: 'indoor', username: 'installer', password: PASSWORD };
+const ITEM = 'duva/store-key';
+
+/** One start of the app on the phone: a page of the same context (the same WebView storage), the same vault. */
+async function startApp(context: BrowserContext, vault: VaultNative, page?: Page): Promise<Page> {
+  const p = page ?? (await context.newPage());
+  const shell = await installCordovaShell(p, { vault });
+  await p.goto(shell.start);
+  await appStarted(p);
+  return p;
+}
+
+/** What the vault holds: the item's key id and its 32 bytes. */
+function vaultKey(vault: VaultNative): { id: string; raw: Buffer } {
+  const item = vault.items.get(ITEM);
+  if (!item) throw new Error('the vault holds no key');
+  const [prefix, id, encoded] = item.value.split(':');
+  expect(prefix).toBe('duva-key/1');
+  return { id: id!, raw: Buffer.from(encoded!, 'base64') };
+}
+
+interface Kept {
+  db: string;
+  store: string;
+  key: string;
+  cryptoKey: boolean;
+  kid?: string;
+  /** Every byte of the record, in hex, to look for a key in. */
+  hex: string;
+  text: string;
+}
+
+/** Every record of every IndexedDB database of the page's origin. */
+function everythingKept(page: Page): Promise<Kept[]> {
+  return page.evaluate(async () => {
+    const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    const records: Kept[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of db.objectStoreNames) {
+        const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve) => {
+          const tx = db.transaction(store);
+          const k = tx.objectStore(store).getAllKeys();
+          const v = tx.objectStore(store).getAll();
+          tx.oncomplete = () => resolve([k.result, v.result]);
+        });
+        values.forEach((value, i) => {
+          let bytes = '';
+          let hasKey = false;
+          const text = JSON.stringify(value, (_k, v) => {
+            if (v instanceof CryptoKey) {
+              hasKey = true;
+              return 'CryptoKey';
+            }
+            if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+              const b =
+                v instanceof ArrayBuffer
+                  ? new Uint8Array(v)
+                  : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+              bytes += hex(b);
+              return `bytes ${b.length}`;
+            }
+            return v;
+          });
+          const kid = (value as { kid?: unknown } | null)?.kid;
+          records.push({
+            db: name!,
+            store,
+            key: String(keys[i]),
+            cryptoKey: hasKey || value instanceof CryptoKey,
+            kid: typeof kid === 'string' ? kid : undefined,
+            hex: bytes,
+            text,
+          });
+        });
+      }
+      db.close();
+    }
+    return records;
+  });
+}
+
+/** The sealed values of the store, by name, with the id of the key that sealed each. */
+const sealedBy = (kept: Kept[]) =>
+  Object.fromEntries(
+    kept.filter((r) => r.db === 'duva' && r.text.includes('"sealed":1')).map((r) => [r.key, r.kid]),
+  );
+
+/** No key, raw or as a CryptoKey, anywhere in the WebView's storage; every value sealed, no clear secret. */
+function expectNoKeyKept(kept: Kept[], vault: VaultNative): void {
+  expect(kept.filter((r) => r.cryptoKey)).toEqual([]);
+  const { raw } = vaultKey(vault);
+  for (const r of kept) {
+    expect(r.hex).not.toContain(raw.toString('hex'));
+    expect(r.text).not.toContain(raw.toString('base64'));
+    expect(r.text).not.toContain(PASSWORD);
+  }
+}
+
+/**
+ * The install of an older version, as it lies on a phone: the page's own key (a bare non-extractable
+ * CryptoKey in duva-key) and values sealed under it without a key id. Written from a page of the app's
+ * origin that runs none of the app.
+ */
+async function olderInstall(page: Page, values: Record<string, unknown>): Promise<void> {
+  const blank = `${SHELL_ORIGIN}/no-app-here`;
+  await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+  await page.goto(blank);
+  await page.evaluate(async (v) => {
+    const open = (name: string, store: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name);
+        r.onupgradeneeded = () => r.result.createObjectStore(store);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const [k, value] of entries) tx.objectStore(store).put(value, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const keys = await open('duva-key', 'key');
+    await put(keys, 'key', [['store-key', key]]);
+    keys.close();
+    const encoder = new TextEncoder();
+    const sealed: [string, unknown][] = [];
+    for (const [name, value] of Object.entries(v)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(`duva/${name}`) },
+        key,
+        encoder.encode(JSON.stringify(value)),
+      );
+      sealed.push([name, { sealed: 1, iv, data }]);
+    }
+    const store = await open('duva', 'kv');
+    await put(store, 'kv', sealed);
+    store.close();
+  }, values);
+  await page.unroute(blank);
+}
+
+/**
+ * The app is killed at an IndexedDB call: the first `put` into the values, or the first `delete` in the
+ * key's database. The call throws, so its transaction never commits, and the flow closes the page.
+ */
+async function killAtStorage(
+  page: Page,
+  at: 'values written' | 'page key deleted',
+): Promise<{ killed: Promise<void> }> {
+  let reached: () => void = () => undefined;
+  const killed = new Promise<void>((r) => {
+    reached = r;
+  });
+  await page.exposeBinding('__killedHere', () => reached());
+  await page.addInitScript((point) => {
+    const [store, method] = point === 'values written' ? ['kv', 'put'] : ['key', 'delete'];
+    const proto = IDBObjectStore.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const original = proto[method]!;
+    let done = false;
+    proto[method] = function (this: IDBObjectStore, ...args: unknown[]) {
+      if (!done && this.name === store) {
+        done = true;
+        void (window as unknown as { __killedHere(): Promise<void> }).__killedHere();
+        throw new DOMException('killed', 'AbortError');
+      }
+      return original.apply(this, args);
+    };
+  }, at);
+  return { killed };
+}
+
+const keyringOf = (page: Page) =>
+  page.evaluate(() => Object.keys(document.querySelector('card-login-container')?.appData?.plants ?? {}));
+
+for (const platform of ['android', 'ios'] as VaultPlatform[]) {
+  test(`${platform}: the first start keeps a new key in the vault, IndexedDB holds sealed values only, and the next start opens them`, async ({
+    page,
+    context,
+  }) => {
+    const vault = newVault(platform);
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const shell = await installCordovaShell(page, { vault });
+    await seed(page, { plants: { Home: HOME }, preferred: 'Home', pin: '0042' });
+    expect(vault.calls.slice(0, 3)).toEqual(['init', 'get', 'set']);
+    const { id, raw } = vaultKey(vault);
+    expect(raw.length).toBe(32);
+    if (platform === 'ios') {
+      expect(vault.items.get(ITEM)!.accessibility).toBe('whenunlockedthisdeviceonly');
+    } else {
+      expect(vault.keyPair).toBe(true);
+    }
+    const kept = await everythingKept(page);
+    expectNoKeyKept(kept, vault);
+    expect(sealedBy(kept)).toEqual({ plants: id, preferred: id, pin: id });
+    expect(kept.some((r) => r.db === 'duva-key')).toBe(false);
+    // A new start reads the key back from the vault and opens the keyring.
+    vault.calls.length = 0;
+    await page.close();
+    const next = await startApp(context, vault);
+    expect(vault.calls).toEqual(['init', 'get']);
+    await next.locator('card-masterpin #newPwd').fill('0042');
+    await next.locator('card-masterpin #signin').tap();
+    await openKeyringList(next);
+    expect(await rowNames(next)).toEqual(['Home']);
+    await expect(keyringList(next).locator('#vaultNotice')).toHaveCount(0);
+    for (const line of logs) {
+      expect(line).not.toContain(raw.toString('base64'));
+      expect(line).not.toContain(PASSWORD);
+    }
+    expect(shell.vault).toBe(vault);
+  });
+}
+
+test('an older install moves to the vault at its next start and loses nothing', async ({ page, context }) => {
+  const vault = newVault();
+  await olderInstall(page, { plants: { Home: HOME }, preferred: 'Home', language: 'it' });
+  await startApp(context, vault, page);
+  expect(await keyringOf(page)).toEqual(['Home']);
+  // The page's key goes once every value is sealed under the vault's.
+  await expect
+    .poll(async () => (await everythingKept(page)).filter((r) => r.db === 'duva-key').length)
+    .toBe(0);
+  const { id } = vaultKey(vault);
+  const kept = await everythingKept(page);
+  expect(sealedBy(kept)).toEqual({ plants: id, preferred: id, language: id });
+  expectNoKeyKept(kept, vault);
+  await page.close();
+  const next = await startApp(context, vault);
+  expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({
+    plants: { Home: HOME },
+    preferred: 'Home',
+    language: 'it',
+  });
+});
+
+/** Each point of the move, and what a kill there leaves: whether the vault holds the new key, and which key seals the values. */
+const MOVE_KILLS = [
+  {
+    at: 'before the vault has stored the new key',
+    kill: 'vault',
+    applied: false,
+    vaultKey: false,
+    values: 'page',
+  },
+  {
+    at: 'after the vault has stored the new key',
+    kill: 'vault',
+    applied: true,
+    vaultKey: true,
+    values: 'page',
+  },
+  {
+    at: 'while the values are written under the vault key',
+    kill: 'values written',
+    vaultKey: true,
+    values: 'page',
+  },
+  {
+    at: 'after the values are written, before the page key is deleted',
+    kill: 'page key deleted',
+    vaultKey: true,
+    values: 'vault',
+  },
+] as const;
+
+for (const point of MOVE_KILLS) {
+  test(`a move killed ${point.at} is completed by the next start`, async ({ page, context }) => {
+    const vault = newVault();
+    await olderInstall(page, { plants: { Home: HOME, Office: HOME }, pin: '0042' });
+    const killed =
+      point.kill === 'vault'
+        ? killAt(vault, 'set', point.applied)
+        : (await killAtStorage(page, point.kill)).killed;
+    const shell = await installCordovaShell(page, { vault });
+    await page.goto(shell.start);
+    await killed;
+    const left = await everythingKept(page);
+    await page.close();
+    // What the kill left: the page's key always (deleted only last), and every value under one key.
+    expect(left.filter((r) => r.db === 'duva-key').length).toBe(1);
+    expect(vault.items.has(ITEM)).toBe(point.vaultKey);
+    const sealer = point.values === 'vault' ? vaultKey(vault).id : undefined;
+    expect(sealedBy(left)).toEqual({ plants: sealer, pin: sealer });
+
+    const next = await startApp(context, vault);
+    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({
+      plants: { Home: HOME, Office: HOME },
+      pin: '0042',
+    });
+    await expect
+      .poll(async () => (await everythingKept(next)).filter((r) => r.db === 'duva-key').length)
+      .toBe(0);
+    const { id } = vaultKey(vault);
+    const kept = await everythingKept(next);
+    expect(sealedBy(kept)).toEqual({ plants: id, pin: id });
+    expectNoKeyKept(kept, vault);
+  });
+}
+
+/** Forgot PIN? on the lock screen, confirmed. */
+async function forgetPin(page: Page): Promise<void> {
+  await page.locator('card-masterpin #forgotPin').tap();
+  await page.locator('card-masterpin #forgetConfirm').tap();
+}
+
+test('Forgot PIN? removes the vault key first, and leftover records open for no key at a later start', async ({
+  page,
+  context,
+}) => {
+  const vault = newVault();
+  const shell = await installCordovaShell(page, { vault });
+  await seed(page, { plants: { Home: HOME }, pin: '0042' });
+  const old = vaultKey(vault);
+  // The records as the database files may still hold them after the erase, until they are compacted.
+  const leftovers = await page.evaluate(
+    () =>
+      new Promise<[string, { iv: number[]; data: number[]; kid: string }][]>((resolve) => {
+        const open = indexedDB.open('duva');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv');
+          const keys = tx.objectStore('kv').getAllKeys();
+          const values = tx.objectStore('kv').getAll();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve(
+              values.result.map((v, i) => [
+                String(keys.result[i]),
+                { iv: Array.from(v.iv as Uint8Array), data: Array.from(new Uint8Array(v.data)), kid: v.kid },
+              ]),
+            );
+          };
+        };
+      }),
+  );
+  vault.calls.length = 0;
+  await forgetPin(page);
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  expect(await shownPage(page)).toBe('card-login');
+  // The key went first, before any record.
+  expect(vault.calls[0]).toBe('remove');
+  expect(vault.items.has(ITEM)).toBe(false);
+  expect((await everythingKept(page)).map((r) => r.key)).toEqual(['erased-keys']);
+
+  // The leftover bytes come back as records: they read as nothing, and no key this phone holds opens them.
+  await page.evaluate((records) => {
+    return new Promise<void>((resolve) => {
+      const open = indexedDB.open('duva');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('kv', 'readwrite');
+        for (const [name, r] of records) {
+          tx.objectStore('kv').put(
+            { sealed: 1, iv: new Uint8Array(r.iv), data: new Uint8Array(r.data).buffer, kid: r.kid },
+            name,
+          );
+        }
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+  }, leftovers);
+  await page.close();
+  const next = await startApp(context, vault);
+  expect(await shownPage(next)).toBe('card-login');
+  await expect(next.locator('card-masterpin #unreadable')).toHaveCount(0);
+  expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({});
+  await openKeyringList(next);
+  await addEntry(next, { plantName: 'Cabin', indoorIp: '10.0.0.9', plantUsername: 'u', plantPassword: 'p' });
+  await expect.poll(() => vault.items.has(ITEM)).toBe(true);
+  const fresh = vaultKey(vault);
+  expect(fresh.id).not.toBe(old.id);
+  const key = await webcrypto.subtle.importKey('raw', fresh.raw, 'AES-GCM', false, ['decrypt']);
+  for (const [name, r] of leftovers) {
+    await expect(
+      webcrypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: new Uint8Array(r.iv),
+          additionalData: new TextEncoder().encode(`duva/${name}`),
+        },
+        key,
+        new Uint8Array(r.data),
+      ),
+    ).rejects.toThrow();
+  }
+  expect(shell.vault.items.size).toBe(1);
+});
+
+const ERASE_KILLS = [
+  { at: 'before the vault has removed the key', applied: false },
+  { at: 'after the vault has removed the key', applied: true },
+] as const;
+
+for (const point of ERASE_KILLS) {
+  test(`an erase killed ${point.at} ends in a clean, empty start`, async ({ page, context }) => {
+    const vault = newVault();
+    const shell = await installCordovaShell(page, { vault });
+    await seed(page, { plants: { Home: HOME }, preferred: 'Home', pin: '0042' });
+    const old = vaultKey(vault);
+    const killed = killAt(vault, 'remove', point.applied);
+    await forgetPin(page);
+    await killed;
+    await page.close();
+    expect(vault.items.has(ITEM)).toBe(!point.applied);
+
+    const next = await startApp(context, vault);
+    expect(await shownPage(next)).toBe('card-login');
+    await expect(next.locator('card-masterpin #unreadable')).toHaveCount(0);
+    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({});
+    // The old key is gone from the vault (a new one is made for what comes).
+    await expect.poll(() => vault.items.get(ITEM)?.value.split(':')[1] !== old.id).toBe(true);
+    expect((await everythingKept(next)).map((r) => r.key)).toEqual(['erased-keys']);
+    // And a start after that is an ordinary one.
+    await next.close();
+    const after = await startApp(context, vault);
+    expect(await shownPage(after)).toBe('card-login');
+    expect(shell.vault).toBe(vault);
+  });
+}
+
+const UNAVAILABLE: { platform: VaultPlatform; condition: VaultCondition; what: string }[] = [
+  { platform: 'android', condition: 'no-screen-lock', what: 'a phone without a screen lock' },
+  { platform: 'android', condition: 'locked', what: 'a lock-screen check the user backed out of' },
+  { platform: 'ios', condition: 'locked', what: 'a locked Keychain' },
+];
+
+for (const { platform, condition, what } of UNAVAILABLE) {
+  test(`${platform}, ${what}: the page's key stands in with a notice, the keyring lasts, and it moves to the vault once it serves`, async ({
+    page,
+    context,
+  }) => {
+    const vault = newVault(platform, condition);
+    // On Android the Keystore's key pair was made at an earlier start, before the phone refused.
+    if (platform === 'android' && condition === 'locked') vault.keyPair = true;
+    await startApp(context, vault, page);
+    await openKeyringList(page);
+    const notice = keyringList(page).locator('#vaultNotice');
+    await expect(notice).toHaveText(
+      'The phone’s own protection is off: the keyring is sealed by the app alone.',
+    );
+    await addEntry(page, {
+      plantName: 'Home',
+      indoorIp: '10.0.0.5',
+      plantUsername: 'installer',
+      plantPassword: PASSWORD,
+    });
+    await expect.poll(() => rowNames(page)).toEqual(['Home']);
+    const kept = await everythingKept(page);
+    // Sealed, under a key that script can use but not read: never clear text.
+    expect(kept.filter((r) => r.cryptoKey).map((r) => r.db)).toEqual(['duva-key']);
+    expect(kept.every((r) => !r.text.includes(PASSWORD))).toBe(true);
+    expect(vault.items.size).toBe(0);
+
+    // Still refused at the next start: the keyring is still there, and so is the notice.
+    await page.close();
+    const again = await startApp(context, vault);
+    expect(await keyringOf(again)).toEqual(['Home']);
+    await openKeyringList(again);
+    await expect(keyringList(again).locator('#vaultNotice')).toBeVisible();
+    await again.close();
+
+    // The phone serves again: the keyring moves into the vault's key and the notice goes.
+    vault.condition = 'ok';
+    const later = await startApp(context, vault);
+    expect(await keyringOf(later)).toEqual(['Home']);
+    await expect
+      .poll(async () => (await everythingKept(later)).filter((r) => r.db === 'duva-key').length)
+      .toBe(0);
+    expect(sealedBy(await everythingKept(later))).toEqual({ plants: vaultKey(vault).id });
+    await openKeyringList(later);
+    await expect(keyringList(later).locator('#vaultNotice')).toHaveCount(0);
+  });
+}
+
+test('android, a key the phone invalidated: the keyring cannot be read, and Forgot PIN? starts afresh in the vault', async ({
+  page,
+  context,
+}) => {
+  const vault = newVault();
+  await installCordovaShell(page, { vault });
+  await seed(page, { plants: { Home: HOME }, pin: '0042' });
+  await page.close();
+  // The screen lock was removed and set again: the Keystore's key pair is gone, its wrapped item is not.
+  vault.keyPair = false;
+  const locked = await context.newPage();
+  await locked.goto((await installCordovaShell(locked, { vault })).start);
+  await expect(locked.locator('card-masterpin #unreadable')).toBeVisible();
+  await forgetPin(locked);
+  await expect(locked.locator('card-masterpin #loginModal')).toBeHidden();
+  expect(vault.items.has(ITEM)).toBe(false);
+  // This run the Keystore still has no key pair: the page's key stands in.
+  await openKeyringList(locked);
+  await addEntry(locked, {
+    plantName: 'Cabin',
+    indoorIp: '10.0.0.9',
+    plantUsername: 'u',
+    plantPassword: 'p',
+  });
+  await expect.poll(() => rowNames(locked)).toEqual(['Cabin']);
+  await expect(keyringList(locked).locator('#vaultNotice')).toBeVisible();
+  await locked.close();
+  // The next start makes a new key pair over the now empty storage, and the keyring moves into the vault.
+  const next = await startApp(context, vault);
+  expect(await keyringOf(next)).toEqual(['Cabin']);
+  expect(vault.keyPair).toBe(true);
+  await expect
+    .poll(async () => (await everythingKept(next)).filter((r) => r.db === 'duva-key').length)
+    .toBe(0);
+  expect(sealedBy(await everythingKept(next))).toEqual({ plants: vaultKey(vault).id });
+});

@@ -284,6 +284,46 @@ for (const [what, broken] of Object.entries(BROKEN)) {
   });
 }
 
+test('an import the store refuses changes nothing, here or after a restart, and says so', async ({
+  page,
+}) => {
+  // The device's storage refuses one of the import's writes (full, say): a fault no person causes.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if ((window as { storageRefuses?: string }).storageRefuses === key) {
+        throw new DOMException('The storage is full', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    };
+  });
+  const { Home, ...rest } = KEYRING;
+  await seed(page, { plants: { Home } });
+  await openKeyringList(page);
+  const before = await keptText(page);
+  const backup = await sealBackup({ plants: rest, preferred: 'Casa al mare' }, PASS);
+  const d = await openImport(page, { text: backup });
+  await expect(d.locator('#summaryPreferred')).toHaveText('Casa al mare');
+  await page.evaluate(() => {
+    (window as { storageRefuses?: string }).storageRefuses = 'preferred';
+  });
+  await d.locator('#importApply').tap();
+  await expect(d.locator('#importNotStored')).toHaveText(
+    'The backup could not be stored. Your keyring has not been changed.',
+  );
+  await expect(d).toBeVisible();
+  await d.locator('#importCancel').tap();
+  await expect(d).toBeHidden();
+  // Neither the plants nor the preferred plant: the keyring in memory and on the device as it was.
+  expect(await rowNames(page)).toEqual(['Home']);
+  expect(await keptText(page)).toBe(before);
+  await page.reload();
+  await appStarted(page);
+  expect(await keptText(page)).toBe(before);
+  await openKeyringList(page);
+  expect(await rowNames(page)).toEqual(['Home']);
+});
+
 test('the backup dialogs speak Italian, refusals included', async ({ browser, baseURL }) => {
   const context = await browser.newContext({ locale: 'it-IT', hasTouch: true, isMobile: true, baseURL });
   const page = await context.newPage();

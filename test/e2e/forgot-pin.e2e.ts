@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { appStarted, expect, seed, test } from './fixtures';
-import { openKeyringList, rowNames, shownPage } from './keyring-steps';
+import { addEntry, openKeyringList, rowNames, shownPage } from './keyring-steps';
 
 const CANARY = 'Canary.Pass.5521';
 
@@ -94,4 +94,82 @@ test('a forgotten PIN is a way out of a keyring that can no longer be read', asy
   await appStarted(page);
   expect(await shownPage(page)).toBe('card-login');
   await expect(page.locator('card-masterpin #unreadable')).toHaveCount(0);
+});
+
+const keyringOf = (page: Page) =>
+  page.evaluate(() => {
+    const data = document.querySelector('card-login-container')?.appData;
+    return data && Object.keys(data.plants ?? {});
+  });
+
+/** A second tab of the app, unlocked with the PIN and showing the keyring list. */
+async function secondTab(context: BrowserContext, options: { hearsOtherTabs: boolean }): Promise<Page> {
+  const tab = await context.newPage();
+  // A tab that misses the other tabs' news: asleep in the background, say. No person does this.
+  if (!options.hearsOtherTabs)
+    await tab.addInitScript(() => Reflect.deleteProperty(window, 'BroadcastChannel'));
+  await tab.goto('./');
+  await appStarted(tab);
+  await tab.locator('card-masterpin #newPwd').fill('0042');
+  await tab.locator('card-masterpin #signin').tap();
+  await openKeyringList(tab);
+  expect(await rowNames(tab)).toEqual(['Home']);
+  return tab;
+}
+
+const CABIN = { plantName: 'Cabin', indoorIp: '10.0.0.9', plantUsername: 'u', plantPassword: 'p' };
+
+test('an erase in one tab reaches the other, which starts again at the login screen with nothing of the old keyring', async ({
+  page,
+  context,
+}) => {
+  await seed(page, { plants: { Home: { indoorIp: '10.0.0.2', password: CANARY } }, pin: '0042' });
+  const other = await secondTab(context, { hearsOtherTabs: true });
+  // Each tab is used in front, as a person does.
+  await page.bringToFront();
+  await page.locator('card-masterpin #forgotPin').tap();
+  await page.locator('card-masterpin #forgetConfirm').tap();
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  // The other tab drops its keyring and its key, and starts again.
+  await expect.poll(() => keyringOf(other)).toEqual([]);
+  await other.bringToFront();
+  expect(await shownPage(other)).toBe('card-login');
+  await expect(other.locator('card-masterpin #loginModal')).toBeHidden();
+  // What is added after the erase is kept, and a new start reads it.
+  await page.bringToFront();
+  await openKeyringList(page);
+  await addEntry(page, CABIN);
+  await expect.poll(() => rowNames(page)).toEqual(['Cabin']);
+  const fresh = await context.newPage();
+  await fresh.goto('./');
+  await appStarted(fresh);
+  await expect(fresh.locator('card-masterpin #unreadable')).toHaveCount(0);
+  expect(await keyringOf(fresh)).toEqual(['Cabin']);
+});
+
+test('a tab that missed the erase seals nothing under the destroyed key: its save starts it again instead', async ({
+  page,
+  context,
+}) => {
+  await seed(page, { plants: { Home: { indoorIp: '10.0.0.2', password: CANARY } }, pin: '0042' });
+  const asleep = await secondTab(context, { hearsOtherTabs: false });
+  await page.bringToFront();
+  await page.locator('card-masterpin #forgotPin').tap();
+  await page.locator('card-masterpin #forgetConfirm').tap();
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  await openKeyringList(page);
+  await addEntry(page, CABIN);
+  await expect.poll(() => rowNames(page)).toEqual(['Cabin']);
+  // The sleeping tab still shows the old keyring; its save finds its key gone and starts it again.
+  await asleep.bringToFront();
+  expect(await rowNames(asleep)).toEqual(['Home']);
+  await addEntry(asleep, { ...CABIN, plantName: 'Barn' });
+  await expect.poll(() => keyringOf(asleep)).toEqual(['Cabin']);
+  expect(await shownPage(asleep)).toBe('card-login');
+  const fresh = await context.newPage();
+  await fresh.goto('./');
+  await appStarted(fresh);
+  await expect(fresh.locator('card-masterpin #unreadable')).toHaveCount(0);
+  expect(await keyringOf(fresh)).toEqual(['Cabin']);
+  expect((await everythingKept(fresh)).records.map((r) => r.text).join('\n')).not.toContain(CANARY);
 });

@@ -24,9 +24,49 @@ test('Android: the released page origin, cleartext plants, portrait, the splash 
   expect(config).toContain('<feature name="CordovaHttpPlugin">');
   const manifest = read('platforms/android/app/src/main/AndroidManifest.xml');
   expect(manifest).toContain('android:usesCleartextTraffic="true"');
+  expect(config).toContain('<feature name="SecureStorage">');
   expect(manifest).toContain('android:screenOrientation="portrait"');
   expect(manifest).toContain('android:versionName="1.0.1"');
   expect(read('platforms/android/app/src/main/res/values/cdv_strings.xml')).toContain('>Duva<');
+});
+
+/** The include and exclude rules of one section of a backup rules file, as [domain, path] pairs. */
+function rules(xml: string, section: string): { include: string[]; exclude: string[] } {
+  const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+  const of = (tag: string) =>
+    [...body.matchAll(new RegExp(`<${tag} domain="([^"]+)" path="([^"]*)"\\s*/>`, 'g'))].map(
+      ([, d, p]) => `${d}:${p}`,
+    );
+  return { include: of('include'), exclude: of('exclude') };
+}
+
+/** Every domain Android backs up or transfers, each excluded whole. */
+const EVERYTHING = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((d) =>
+  d === 'external' ? [`${d}:.`] : [`${d}:.`, `device_${d}:.`],
+);
+
+test('Android: nothing of the app goes into a backup or a device transfer', () => {
+  const manifest = read('platforms/android/app/src/main/AndroidManifest.xml');
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  expect(application).toContain('android:allowBackup="false"');
+  const extraction = /android:dataExtractionRules="@xml\/([a-z_]+)"/.exec(application)?.[1];
+  const fullBackup = /android:fullBackupContent="@xml\/([a-z_]+)"/.exec(application)?.[1];
+  expect(extraction).toBeDefined();
+  expect(fullBackup).toBeDefined();
+  // Android 12 and later: cloud backup and device-to-device transfer, each excluding every domain.
+  const dataRules = read(`platforms/android/app/src/main/res/xml/${extraction}.xml`);
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const { include, exclude } = rules(dataRules, section);
+    expect(include, section).toEqual([]);
+    expect(new Set(exclude), section).toEqual(new Set(EVERYTHING));
+  }
+  // Android 11 and earlier: Auto Backup and adb backup.
+  const { include, exclude } = rules(
+    read(`platforms/android/app/src/main/res/xml/${fullBackup}.xml`),
+    'full-backup-content',
+  );
+  expect(include).toEqual([]);
+  expect(new Set(exclude)).toEqual(new Set(EVERYTHING));
 });
 
 test('iOS: the released page origin, plain-HTTP plants anywhere and the local-network prompt, portrait', () => {
@@ -37,19 +77,23 @@ test('iOS: the released page origin, plain-HTTP plants anywhere and the local-ne
   expect(preparedAts()).toEqual({ NSAllowsArbitraryLoads: true });
   const plist = read('platforms/ios/App/App-Info.plist');
   expect(plist).toMatch(/<key>NSLocalNetworkUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
+  // The store's key: readable only while the phone is unlocked, never in iCloud Keychain or on another device.
+  expect(preference(config, 'KeychainAccessibility')).toBe('WhenUnlockedThisDeviceOnly');
+  expect(config).toContain('<feature name="SecureStorage">');
   const project = read('platforms/ios/App.xcodeproj/project.pbxproj');
   expect(project).toContain('MARKETING_VERSION = 1.0.1;');
   expect(project).toContain('PRODUCT_BUNDLE_IDENTIFIER = "com.arvik.duva";');
   expect(project).not.toContain('Landscape');
 });
 
-test('both www folders hold the app, the real bridge and both plugins', () => {
+test('both www folders hold the app, the real bridge and the plugins', () => {
   for (const www of [SHELL_WWW, resolve(shell, 'platforms/ios/www')]) {
     const bridge = readFileSync(resolve(www, 'cordova.js'), 'utf8');
     expect(bridge).toContain('cordova.callbackFromNative');
     const plugins = readFileSync(resolve(www, 'cordova_plugins.js'), 'utf8');
     expect(plugins).toContain('"cordova.InAppBrowser.open"');
     expect(plugins).toContain('"cordova.plugin.http"');
+    expect(plugins).toContain('"cordova-plugin-secure-storage-echo": "5.1.1"');
     expect(readFileSync(resolve(www, 'main.html'), 'utf8')).toContain('<title>ARVIK Duva</title>');
   }
 });

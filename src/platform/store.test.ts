@@ -1,7 +1,7 @@
-import { createStore, get, set } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
-import { createKeyProvider } from './credentials';
-import { createEncryptedStore, isSealed } from './store';
+import { createStore, entries, get, set } from 'idb-keyval';
+import { describe, expect, it, vi } from 'vitest';
+import { createKeyProvider, KEY_NAME, OLDER_KEY_ID, type StoreKey } from './credentials';
+import { createEncryptedStore, isSealed, seal } from './store';
 
 const fresh = () => {
   const dbName = `store-test-${crypto.randomUUID()}`;
@@ -139,6 +139,70 @@ describe('encrypted store', () => {
     const iv = new Uint8Array(12);
     const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, ka.key, new Uint8Array([1, 2, 3]));
     await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, kb.key, ct)).resolves.toBeDefined();
+  });
+});
+
+describe('keys named by the values they seal', () => {
+  it('seals every value under a key whose id the value carries', async () => {
+    const { store, dbName, raw } = fresh();
+    await store.set('plants', { A: {} });
+    await store.setMany({ pin: '1', preferred: 'A' });
+    const [[, record]] = (await entries(createStore(`${dbName}-key`, 'key'))) as [[string, StoreKey]];
+    expect(record.id).toMatch(/^[0-9a-f]{16}$/);
+    expect(record.key.extractable).toBe(false);
+    for (const name of ['plants', 'pin', 'preferred']) {
+      expect((await get<{ kid?: string }>(name, raw))?.kid).toBe(record.id);
+    }
+  });
+
+  it("still opens an older version's values and key, and keeps sealing under that key", async () => {
+    const { dbName, raw } = fresh();
+    // As an older version left them: a bare key, values without a key id.
+    const older = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await set(KEY_NAME, older, createStore(`${dbName}-key`, 'key'));
+    await set(
+      'plants',
+      await seal({ key: older, id: OLDER_KEY_ID }, 'plants', { Old: { password: 'p' } }),
+      raw,
+    );
+    expect((await get<{ kid?: string }>('plants', raw))?.kid).toBeUndefined();
+    const store = createEncryptedStore({ dbName });
+    expect(await store.getMany(['plants'])).toEqual({ plants: { Old: { password: 'p' } } });
+    await store.set('pin', '42');
+    expect((await get<{ kid?: string }>('pin', raw))?.kid).toBeUndefined();
+    expect(await createEncryptedStore({ dbName }).getMany(['plants', 'pin'])).toEqual({
+      plants: { Old: { password: 'p' } },
+      pin: '42',
+    });
+  });
+
+  it('writes several values all or none', async () => {
+    const { store, raw } = fresh();
+    await store.set('plants', { Home: {} });
+    // One value that cannot be stored exactly: nothing of the others either.
+    await expect(store.setMany({ plants: { Cabin: {} }, preferred: Number.NaN })).rejects.toThrow();
+    // The storage refusing the second write of the transaction: the first is rolled back with it.
+    const put = IDBObjectStore.prototype.put;
+    const refuse = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value,
+      key,
+    ) {
+      if (key === 'preferred') throw new DOMException('The storage is full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    await expect(store.setMany({ plants: { Cabin: {} }, preferred: 'Cabin' })).rejects.toThrow();
+    refuse.mockRestore();
+    expect(await store.getMany(['plants', 'preferred'])).toEqual({ plants: { Home: {} } });
+    expect(await get('preferred', raw)).toBeUndefined();
+    await store.setMany({ plants: { Cabin: {} }, preferred: 'Cabin' });
+    expect(await store.getMany(['plants', 'preferred'])).toEqual({
+      plants: { Cabin: {} },
+      preferred: 'Cabin',
+    });
   });
 });
 

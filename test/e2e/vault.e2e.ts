@@ -533,3 +533,31 @@ test('android, a key the phone invalidated: the keyring cannot be read, and Forg
     .toBe(0);
   expect(sealedBy(await everythingKept(next))).toEqual({ plants: vaultKey(vault).id });
 });
+
+for (const platform of ['android', 'ios'] as VaultPlatform[]) {
+  test(`${platform}: a locked phone holding the keyring's key is never given a new one, and the next start opens the keyring`, async ({
+    page,
+    context,
+  }) => {
+    const vault = newVault(platform);
+    await installCordovaShell(page, { vault });
+    await seed(page, { plants: { Home: HOME }, pin: '0042' });
+    const held = vault.items.get(ITEM)!.value;
+    await page.close();
+    vault.condition = 'locked';
+    vault.calls.length = 0;
+    const locked = await context.newPage();
+    await locked.goto((await installCordovaShell(locked, { vault })).start);
+    await expect(locked.locator('card-masterpin #unreadable')).toBeVisible();
+    // Nothing was written over the key that opens the keyring.
+    expect(vault.calls).not.toContain('set');
+    expect(vault.items.get(ITEM)!.value).toBe(held);
+    await locked.close();
+    vault.condition = 'ok';
+    const next = await startApp(context, vault);
+    expect(await keyringOf(next)).toEqual(['Home']);
+    await expect
+      .poll(async () => (await everythingKept(next)).filter((r) => r.db === 'duva-key').length)
+      .toBe(0);
+  });
+}

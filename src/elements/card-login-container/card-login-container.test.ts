@@ -97,6 +97,28 @@ describe('start sequence', () => {
   });
 });
 
+describe('an erase in another tab', () => {
+  it('starts the app again, once, and writes nothing of what it held', async () => {
+    const { createEncryptedStore } = await import('../../platform/store');
+    const dbName = `test-${crypto.randomUUID()}`;
+    const c = await startContainer({
+      store: createEncryptedStore({ dbName }),
+      stored: { plants: { A: entry('1.1.1.1') } },
+    });
+    const restart = vi.fn();
+    c.restart = restart;
+    // The other tab: its own store over the same databases.
+    await createEncryptedStore({ dbName }).erase();
+    await until(() => restart.mock.calls.length === 1, 'the restart');
+    // A save made before the restart has taken effect finds the key gone and writes nothing.
+    c.saveKeyringData('B', entry('2.2.2.2'));
+    // Its store applies operations in order: this read comes after the refused write.
+    expect(await c.localdata.store.getMany(['plants'])).toEqual({});
+    expect(await createEncryptedStore({ dbName }).getMany(['plants'])).toEqual({});
+    expect(restart).toHaveBeenCalledOnce();
+  });
+});
+
 describe('keyring operations', () => {
   it('replaces an entry whole, keeps its place and shares nothing', async () => {
     const c = await startContainer({

@@ -177,8 +177,14 @@ export function createEncryptedStore(
   /** The ids of the keys this run has read or written under: an erase puts them out of use. */
   const used = new Set<string>();
   const resetListeners = new Set<() => void>();
+  /**
+   * Set when what this run holds is stale, until it reads again: a write of what it held meanwhile would
+   * bring back, under a new key, what another tab erased.
+   */
+  let stale = false;
   /** What this run holds is stale: the keys are looked up again and the app starts afresh. */
   const lost = () => {
+    stale = true;
     keys.forget();
     early = undefined;
     used.clear();
@@ -212,6 +218,7 @@ export function createEncryptedStore(
 
   const write = (values: readonly (readonly [string, unknown])[]) =>
     queued(async () => {
+      if (stale) throw new KeyGone('the store was erased meanwhile');
       const key = await keys.obtain();
       // Another tab may have erased the store, or its key store was cleared: nothing is sealed under a
       // key that no longer opens anything, and the run starts again from what is stored.
@@ -295,6 +302,7 @@ export function createEncryptedStore(
           if (!(await this.canPersist())) return {};
           throw cause;
         }
+        stale = false;
         const erased = asEraseRecord(raws[list.length]);
         if (erased.erasing) {
           await completeErase(erased);
@@ -346,6 +354,7 @@ export function createEncryptedStore(
       earlyValues();
       return queued(async () => {
         // A removal is a change too: a tab whose keyring was erased meanwhile starts again instead.
+        if (stale) throw new KeyGone('the store was erased meanwhile');
         for (const id of used) {
           if (!(await keys.isStored(id))) {
             lost();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeInAppBrowser, type FakeWindow, fakeInAppBrowser } from './fake-in-app-browser';
 import {
+  keepOutOfBackups,
   openPlantWindow,
   PLANT_WINDOW_OPTIONS,
   type PlantWindow,
@@ -263,5 +264,52 @@ describe('splash', () => {
     splash.hide();
     expect(calls).toEqual(expected);
     Reflect.deleteProperty(navigator, 'splashscreen');
+  });
+});
+
+describe('keepOutOfBackups', () => {
+  /**
+   * The file plugin's JS as the app meets it, answering as its iOS side (CDVFile, CDVLocalFilesystem): a
+   * folder that exists resolves, and setMetadata with "com.apple.MobileBackup" succeeds on it.
+   */
+  function filePlugin(platformId: string, folders: string[]) {
+    const marked: Record<string, unknown>[] = [];
+    const resolved: string[] = [];
+    Object.defineProperty(window, 'cordova', {
+      configurable: true,
+      value: {
+        platformId,
+        file: { applicationStorageDirectory: 'file:///var/mobile/Containers/Data/Application/A1/' },
+      },
+    });
+    window.resolveLocalFileSystemURL = (url, success, error) => {
+      resolved.push(url);
+      if (!folders.includes(url)) return error({ code: 1 });
+      success({ setMetadata: (ok, _fail, metadata) => (marked.push(metadata), ok()) });
+    };
+    return { marked, resolved };
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'resolveLocalFileSystemURL');
+  });
+
+  it('marks the WebView storage on iOS, and nothing on Android', async () => {
+    const webkit = 'file:///var/mobile/Containers/Data/Application/A1/Library/WebKit/';
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ios = filePlugin('ios', [webkit]);
+    document.dispatchEvent(new Event('deviceready'));
+    await shellReady();
+    keepOutOfBackups();
+    expect(ios.resolved).toEqual([webkit]);
+    expect(ios.marked).toEqual([{ 'com.apple.MobileBackup': 1 }]);
+    expect(logs).toHaveBeenCalledWith('storage: the WebView storage is kept out of backups');
+    const android = filePlugin('android', [webkit]);
+    keepOutOfBackups();
+    expect(android.resolved).toEqual([]);
+    // A folder that is not there yet: said in the log, nothing else.
+    filePlugin('ios', []);
+    keepOutOfBackups();
+    expect(logs).toHaveBeenLastCalledWith('storage: the WebView storage could not be kept out of backups');
   });
 });

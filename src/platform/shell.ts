@@ -20,14 +20,26 @@ export interface ShellWindow {
 
 interface Bridge {
   InAppBrowser?: { open(url: string, target: string, options: string): ShellWindow };
+  /** The file plugin's folders (cordova-plugin-file, which native HTTP brings along). */
+  file?: { applicationStorageDirectory?: string };
   /** Plugins that hang themselves under `cordova.plugin`, such as native HTTP. */
   plugin?: Record<string, unknown>;
   platformId?: string;
 }
 
+/** A folder as the file plugin hands it over, with the one call the app makes on it. */
+interface FileEntry {
+  setMetadata(success: () => void, error: (e: unknown) => void, metadata: Record<string, unknown>): void;
+}
+
 declare global {
   interface Window {
     cordova?: Bridge;
+    resolveLocalFileSystemURL?: (
+      url: string,
+      success: (entry: FileEntry) => void,
+      error: (e: unknown) => void,
+    ) => void;
   }
   interface Navigator {
     splashscreen?: { show(): void; hide(): void };
@@ -275,4 +287,32 @@ export function navigateApp(url: string): boolean {
 /** Starts the app again from its first page, as a new launch would: everything it shows is read anew. */
 export function restartApp(): void {
   location.reload();
+}
+
+/**
+ * On iOS, keeps the WebView's storage (Library/WebKit, where WKWebView keeps IndexedDB) out of iCloud and
+ * computer backups: the file plugin sets NSURLIsExcludedFromBackupKey on the folder ("com.apple.MobileBackup",
+ * CDVLocalFilesystem's setMetadata), which covers all it holds. Asked at every start, as WebKit may make the
+ * folder anew. Android keeps the app out of backups by its manifest; a plain page has nothing to do.
+ */
+export function keepOutOfBackups(): void {
+  whenBridgeReady(() => {
+    if (window.cordova?.platformId !== 'ios') return;
+    const root = window.cordova.file?.applicationStorageDirectory;
+    const resolve = window.resolveLocalFileSystemURL;
+    const failed = () => log.line('storage: the WebView storage could not be kept out of backups');
+    if (!root || typeof resolve !== 'function') return failed();
+    try {
+      resolve(
+        `${root}Library/WebKit/`,
+        (folder) =>
+          folder.setMetadata(() => log.line('storage: the WebView storage is kept out of backups'), failed, {
+            'com.apple.MobileBackup': 1,
+          }),
+        failed,
+      );
+    } catch {
+      failed();
+    }
+  });
 }

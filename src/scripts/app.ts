@@ -3,7 +3,7 @@ import '../elements/card-login-container/card-login-container';
 import { currentLanguage, tableFor } from '../platform/localisation';
 import { log } from '../platform/log';
 import { keepForOffline } from '../platform/offline';
-import { inShell, splash } from '../platform/shell';
+import { inShell, keepOutOfBackups, splash } from '../platform/shell';
 import type { AppFrameTexts } from './i18n';
 import './app.css';
 
@@ -25,6 +25,7 @@ function start(): void {
     container.selected = 0;
     container.componentsReady();
     keepForOffline();
+    keepOutOfBackups();
   });
 }
 

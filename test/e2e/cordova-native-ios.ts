@@ -10,7 +10,11 @@
 // Behind it, each service answers as its native class does (the sources are in the npm packages of
 // cordova-ios and of each plugin):
 // - LaunchScreen (CDVLaunchScreen): show and hide, with AutoHideSplashScreen off; no answer;
-// - File (CDVFile): requestAllPaths, which holds deviceready until answered;
+// - File (CDVFile over CDVLocalFilesystem): requestAllPaths, which holds deviceready until answered; and
+//   what the app asks to keep the WebView's storage out of backups: requestAllFileSystems,
+//   resolveLocalFileSystemURI (a folder of the app's container, by the file system whose root matches it
+//   best) and setMetadata with "com.apple.MobileBackup" (NSURLIsExcludedFromBackupKey on the folder);
+// - SecureStorage (SecureStorage.m over SAMKeychain): the phone's Keychain, see vault-native.ts;
 // - InAppBrowser (CDVWKInAppBrowser): see `inAppBrowser` below;
 // - CordovaHttpPlugin (CordovaHttpPlugin.m over SM_AFNetworking and NSURLSession): real requests from Node
 //   to the plant, see `sessionRequest`.
@@ -37,15 +41,47 @@ import {
 } from './cordova-native';
 import { appStart } from './fixtures';
 import { openedWindow, type ScriptRecord, type ShellRecord, type WindowEvent } from './shell-bridge';
+import { newVault, type VaultNative, type VaultSession, vaultCall } from './vault-native';
 
 const SHELL = resolve(import.meta.dirname, '../../shell');
 export const IOS_WWW = resolve(SHELL, 'platforms/ios/www');
 export const IOS_INFO_PLIST = resolve(SHELL, 'platforms/ios/App/App-Info.plist');
 
-/** CDVCommandStatus: NO_RESULT 0, OK 1, ... JSON_EXCEPTION 8, ERROR 9. */
+/** CDVCommandStatus: NO_RESULT 0, OK 1, ... IO_EXCEPTION 6, ... JSON_EXCEPTION 8, ERROR 9. */
 const OK = 1;
+const IO_EXCEPTION = 6;
 const JSON_EXCEPTION = 8;
 const ERROR = 9;
+
+/** The app's container on the stood-in iPhone. */
+const IOS_APP =
+  'file:///private/var/containers/Bundle/Application/5E1D0A3C-0000-4000-8000-000000000001/Duva.app';
+const IOS_DATA =
+  'file:///private/var/mobile/Containers/Data/Application/5E1D0A3C-0000-4000-8000-000000000002';
+
+/**
+ * CDVFile's file systems (pluginInitialize with the default iosExtraFilesystems), by name and root, and the
+ * folders of the container that exist: WKWebView makes Library/WebKit once the page keeps any storage.
+ */
+const IOS_FILE_SYSTEMS: [string, string][] = [
+  ['temporary', `${IOS_DATA}/tmp/`],
+  ['persistent', `${IOS_DATA}/Documents/`],
+  ['library', `${IOS_DATA}/Library/`],
+  ['library-nosync', `${IOS_DATA}/Library/NoCloud/`],
+  ['documents', `${IOS_DATA}/Documents/`],
+  ['documents-nosync', `${IOS_DATA}/Documents/NoCloud/`],
+  ['cache', `${IOS_DATA}/Library/Caches/`],
+  ['bundle', `${IOS_APP}/`],
+  ['root', 'file:///'],
+];
+const IOS_FOLDERS = new Set(
+  ['tmp/', 'Documents/', 'Library/', 'Library/NoCloud/', 'Library/Caches/', 'Library/WebKit/'].map(
+    (f) => `${IOS_DATA}/${f}`,
+  ),
+);
+/** FileError.NOT_FOUND_ERR and ENCODING_ERR. */
+const NOT_FOUND_ERR = 1;
+const ENCODING_ERR = 5;
 
 // ---------------------------------------------------------------------------------------------------------
 // App Transport Security
@@ -444,9 +480,12 @@ interface Controller {
  */
 export async function installCordovaIos(
   page: Page,
-  options: { ats?: AtsSettings } = {},
+  options: { ats?: AtsSettings; vault?: VaultNative } = {},
 ): Promise<CordovaShell> {
   assertPrepared();
+  const vault = options.vault ?? newVault('ios');
+  const vaultSession: VaultSession = { registered: new Set() };
+  const backupExcluded: string[] = [];
   const ats = options.ats ?? preparedAts();
   const record: ShellRecord = { windows: [], splash: [], splashVisible: true, scripts: [], timeline: [] };
   const calls: string[] = [];
@@ -823,6 +862,70 @@ export async function installCordovaIos(
     sendPluginResult(id, ok ? OK : ERROR, payload, false);
   };
 
+  /** CDVLocalFilesystem.makeEntryForPath: a folder of a file system, by its path from the root. */
+  const folderEntry = ([name, root]: [string, string], fullPath: string) => ({
+    isFile: false,
+    isDirectory: true,
+    fullPath,
+    name: fullPath === '/' ? '/' : fullPath.replace(/\/$/, '').split('/').at(-1),
+    filesystemName: name,
+    nativeURL: `${root}${fullPath.slice(1)}`,
+  });
+
+  /** CDVFile: the calls the app makes, each answered as the plugin does. */
+  const fileSystem = (id: string, action: string, args: unknown[]) => {
+    switch (action) {
+      case 'requestAllPaths':
+        sendPluginResult(
+          id,
+          OK,
+          {
+            applicationDirectory: `${IOS_APP}/`,
+            applicationStorageDirectory: `${IOS_DATA}/`,
+            dataDirectory: `${IOS_DATA}/Library/NoCloud/`,
+            syncedDataDirectory: `${IOS_DATA}/Library/Cloud/`,
+            documentsDirectory: `${IOS_DATA}/Documents/`,
+            cacheDirectory: `${IOS_DATA}/Library/Caches/`,
+            tempDirectory: `${IOS_DATA}/tmp/`,
+          },
+          false,
+        );
+        return;
+      case 'requestAllFileSystems':
+        sendPluginResult(
+          id,
+          OK,
+          IOS_FILE_SYSTEMS.map((fs) => folderEntry(fs, '/')),
+          false,
+        );
+        return;
+      case 'resolveLocalFileSystemURI': {
+        // fileSystemURLforLocalPath: of the file systems whose root holds the path, the one giving the shortest path.
+        const url = String(args[0]);
+        const matches = IOS_FILE_SYSTEMS.filter(([, root]) => url.startsWith(root)).map(
+          (fs) => [fs, `/${url.slice(fs[1].length)}`] as const,
+        );
+        if (matches.length === 0) return sendPluginResult(id, ERROR, ENCODING_ERR, false);
+        const [fs, fullPath] = matches.reduce((a, b) => (b[1].length < a[1].length ? b : a));
+        if (!IOS_FOLDERS.has(url)) return sendPluginResult(id, IO_EXCEPTION, NOT_FOUND_ERR, false);
+        sendPluginResult(id, OK, folderEntry(fs, fullPath), false);
+        return;
+      }
+      case 'setMetadata': {
+        // CDVLocalFilesystem.setMetadataForURL: only the backup key is known; the URL is the entry's cdvfile:// one.
+        const [internal, metadata] = args as [string, Record<string, unknown>];
+        const match = /^cdvfile:\/\/localhost\/([^/]+)(\/.*)$/.exec(internal);
+        const fs = IOS_FILE_SYSTEMS.find(([name]) => name === match?.[1]);
+        const flag = metadata?.['com.apple.MobileBackup'];
+        if (!fs || !match || typeof flag !== 'number') return sendPluginResult(id, ERROR, null, false);
+        const path = `${fs[1]}${match[2]!.slice(1)}`;
+        if (flag) backupExcluded.push(path);
+        sendPluginResult(id, OK, null, false);
+        return;
+      }
+    }
+  };
+
   /** CDVCommandQueue.execute: the plugin by its service name; an unknown one answers nothing. */
   const execute = async (command: unknown) => {
     if (!Array.isArray(command)) return;
@@ -837,27 +940,13 @@ export async function installCordovaIos(
         }
         return;
       case 'File':
-        if (action === 'requestAllPaths') {
-          const app =
-            'file:///private/var/containers/Bundle/Application/5E1D0A3C-0000-4000-8000-000000000001/Duva.app';
-          const data =
-            'file:///private/var/mobile/Containers/Data/Application/5E1D0A3C-0000-4000-8000-000000000002';
-          sendPluginResult(
-            id,
-            OK,
-            {
-              applicationDirectory: `${app}/`,
-              applicationStorageDirectory: `${data}/`,
-              dataDirectory: `${data}/Library/NoCloud/`,
-              syncedDataDirectory: `${data}/Library/Cloud/`,
-              documentsDirectory: `${data}/Documents/`,
-              cacheDirectory: `${data}/Library/Caches/`,
-              tempDirectory: `${data}/tmp/`,
-            },
-            false,
-          );
-        }
+        return fileSystem(id, action, args ?? []);
+      case 'SecureStorage': {
+        // get, set and remove run in the background; their results come in the order they are sent.
+        const answer = vaultCall(vault, vaultSession, action, args ?? []);
+        if (answer !== 'none') sendPluginResult(id, answer.ok ? OK : ERROR, answer.payload[0] ?? null, false);
         return;
+      }
       case 'InAppBrowser':
         return inAppBrowser(action, id, args ?? []);
       case 'CordovaHttpPlugin':
@@ -880,6 +969,8 @@ export async function installCordovaIos(
     platform: 'ios',
     start: SHELL_START,
     calls,
+    vault,
+    backupExcluded,
     httpRequests,
     ...recordViews(page, record),
     // The user taps the toolbar's close button, the only way out of a window on an iPhone.

@@ -84,6 +84,8 @@ export interface CordovaShell extends ShellBridge {
   deviceReady(): Promise<void>;
   /** The phone's vault behind the SecureStorage plugin. */
   vault: VaultNative;
+  /** iOS: the folders the app has marked to be left out of backups, each time it did. */
+  backupExcluded: string[];
   /** The requests that the HTTP plugin's native side sent. */
   httpRequests: {
     method: string;
@@ -663,6 +665,7 @@ export async function installCordovaShell(
     start: SHELL_START,
     calls,
     vault,
+    backupExcluded: [],
     httpRequests,
     ...recordViews(page, record),
     // The user closes the window (the back button, or its close button): InAppBrowser.closeDialog.

@@ -4,7 +4,8 @@
 import { Buffer } from 'node:buffer';
 import { webcrypto } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { installCordovaShell, SHELL_ORIGIN } from './cordova-native';
+import { type CordovaShell, installCordovaShell, SHELL_ORIGIN } from './cordova-native';
+import { installCordovaIos, PHONES } from './cordova-native-ios';
 import { appStarted, expect, seed, test } from './fixtures';
 import { addEntry, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 import { killAt, newVault, type VaultCondition, type VaultNative, type VaultPlatform } from './vault-native';
@@ -13,10 +14,14 @@ const PASSWORD = 'Canary.Pass.4417';
 const HOME = { indoorIp: '10.0.0.5', defaultAddr: 'indoor', username: 'installer', password: PASSWORD };
 const ITEM = 'duva/store-key';
 
+/** The phone's stand-in for a vault: Android's bridge for an Android vault, the iPhone's for an iOS one. */
+const install = (page: Page, vault: VaultNative): Promise<CordovaShell> =>
+  vault.platform === 'ios' ? installCordovaIos(page, { vault }) : installCordovaShell(page, { vault });
+
 /** One start of the app on the phone: a page of the same context (the same WebView storage), the same vault. */
 async function startApp(context: BrowserContext, vault: VaultNative, page?: Page): Promise<Page> {
   const p = page ?? (await context.newPage());
-  const shell = await installCordovaShell(p, { vault });
+  const shell = await install(p, vault);
   await p.goto(shell.start);
   await appStarted(p);
   return p;
@@ -195,7 +200,7 @@ async function killAtStorage(
 const keyringOf = (page: Page) =>
   page.evaluate(() => Object.keys(document.querySelector('card-login-container')?.appData?.plants ?? {}));
 
-for (const platform of ['android', 'ios'] as VaultPlatform[]) {
+for (const platform of PHONES as readonly VaultPlatform[]) {
   test(`${platform}: the first start keeps a new key in the vault, IndexedDB holds sealed values only, and the next start opens them`, async ({
     page,
     context,
@@ -203,7 +208,7 @@ for (const platform of ['android', 'ios'] as VaultPlatform[]) {
     const vault = newVault(platform);
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    const shell = await installCordovaShell(page, { vault });
+    const shell = await install(page, vault);
     await seed(page, { plants: { Home: HOME }, preferred: 'Home', pin: '0042' });
     expect(vault.calls.slice(0, 3)).toEqual(['init', 'get', 'set']);
     const { id, raw } = vaultKey(vault);
@@ -235,27 +240,32 @@ for (const platform of ['android', 'ios'] as VaultPlatform[]) {
   });
 }
 
-test('an older install moves to the vault at its next start and loses nothing', async ({ page, context }) => {
-  const vault = newVault();
-  await olderInstall(page, { plants: { Home: HOME }, preferred: 'Home', language: 'it' });
-  await startApp(context, vault, page);
-  expect(await keyringOf(page)).toEqual(['Home']);
-  // The page's key goes once every value is sealed under the vault's.
-  await expect
-    .poll(async () => (await everythingKept(page)).filter((r) => r.db === 'duva-key').length)
-    .toBe(0);
-  const { id } = vaultKey(vault);
-  const kept = await everythingKept(page);
-  expect(sealedBy(kept)).toEqual({ plants: id, preferred: id, language: id });
-  expectNoKeyKept(kept, vault);
-  await page.close();
-  const next = await startApp(context, vault);
-  expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({
-    plants: { Home: HOME },
-    preferred: 'Home',
-    language: 'it',
+for (const phone of PHONES) {
+  test(`${phone}: an older install moves to the vault at its next start and loses nothing`, async ({
+    page,
+    context,
+  }) => {
+    const vault = newVault(phone);
+    await olderInstall(page, { plants: { Home: HOME }, preferred: 'Home', language: 'it' });
+    await startApp(context, vault, page);
+    expect(await keyringOf(page)).toEqual(['Home']);
+    // The page's key goes once every value is sealed under the vault's.
+    await expect
+      .poll(async () => (await everythingKept(page)).filter((r) => r.db === 'duva-key').length)
+      .toBe(0);
+    const { id } = vaultKey(vault);
+    const kept = await everythingKept(page);
+    expect(sealedBy(kept)).toEqual({ plants: id, preferred: id, language: id });
+    expectNoKeyKept(kept, vault);
+    await page.close();
+    const next = await startApp(context, vault);
+    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({
+      plants: { Home: HOME },
+      preferred: 'Home',
+      language: 'it',
+    });
   });
-});
+}
 
 /** Each point of the move, and what a kill there leaves: whether the vault holds the new key, and which key seals the values. */
 const MOVE_KILLS = [
@@ -287,15 +297,15 @@ const MOVE_KILLS = [
   },
 ] as const;
 
-for (const point of MOVE_KILLS) {
-  test(`a move killed ${point.at} is completed by the next start`, async ({ page, context }) => {
-    const vault = newVault();
+for (const [phone, point] of PHONES.flatMap((p) => MOVE_KILLS.map((k) => [p, k] as const))) {
+  test(`${phone}: a move killed ${point.at} is completed by the next start`, async ({ page, context }) => {
+    const vault = newVault(phone);
     await olderInstall(page, { plants: { Home: HOME, Office: HOME }, pin: '0042' });
     const killed =
       point.kill === 'vault'
         ? killAt(vault, 'set', point.applied)
         : (await killAtStorage(page, point.kill)).killed;
-    const shell = await installCordovaShell(page, { vault });
+    const shell = await install(page, vault);
     await page.goto(shell.start);
     await killed;
     const left = await everythingKept(page);
@@ -327,99 +337,110 @@ async function forgetPin(page: Page): Promise<void> {
   await page.locator('card-masterpin #forgetConfirm').tap();
 }
 
-test('Forgot PIN? removes the vault key first, and leftover records open for no key at a later start', async ({
-  page,
-  context,
-}) => {
-  const vault = newVault();
-  const shell = await installCordovaShell(page, { vault });
-  await seed(page, { plants: { Home: HOME }, pin: '0042' });
-  const old = vaultKey(vault);
-  // The records as the database files may still hold them after the erase, until they are compacted.
-  const leftovers = await page.evaluate(
-    () =>
-      new Promise<[string, { iv: number[]; data: number[]; kid: string }][]>((resolve) => {
+for (const phone of PHONES) {
+  test(`${phone}: Forgot PIN? removes the vault key first, and leftover records open for no key at a later start`, async ({
+    page,
+    context,
+  }) => {
+    const vault = newVault(phone);
+    const shell = await install(page, vault);
+    await seed(page, { plants: { Home: HOME }, pin: '0042' });
+    const old = vaultKey(vault);
+    // The records as the database files may still hold them after the erase, until they are compacted.
+    const leftovers = await page.evaluate(
+      () =>
+        new Promise<[string, { iv: number[]; data: number[]; kid: string }][]>((resolve) => {
+          const open = indexedDB.open('duva');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv');
+            const keys = tx.objectStore('kv').getAllKeys();
+            const values = tx.objectStore('kv').getAll();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve(
+                values.result.map((v, i) => [
+                  String(keys.result[i]),
+                  {
+                    iv: Array.from(v.iv as Uint8Array),
+                    data: Array.from(new Uint8Array(v.data)),
+                    kid: v.kid,
+                  },
+                ]),
+              );
+            };
+          };
+        }),
+    );
+    vault.calls.length = 0;
+    await forgetPin(page);
+    await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+    expect(await shownPage(page)).toBe('card-login');
+    // The key went first, before any record.
+    expect(vault.calls[0]).toBe('remove');
+    expect(vault.items.has(ITEM)).toBe(false);
+    expect((await everythingKept(page)).map((r) => r.key)).toEqual(['erased-keys']);
+
+    // The leftover bytes come back as records: they read as nothing, and no key this phone holds opens them.
+    await page.evaluate((records) => {
+      return new Promise<void>((resolve) => {
         const open = indexedDB.open('duva');
         open.onsuccess = () => {
-          const tx = open.result.transaction('kv');
-          const keys = tx.objectStore('kv').getAllKeys();
-          const values = tx.objectStore('kv').getAll();
+          const tx = open.result.transaction('kv', 'readwrite');
+          for (const [name, r] of records) {
+            tx.objectStore('kv').put(
+              { sealed: 1, iv: new Uint8Array(r.iv), data: new Uint8Array(r.data).buffer, kid: r.kid },
+              name,
+            );
+          }
           tx.oncomplete = () => {
             open.result.close();
-            resolve(
-              values.result.map((v, i) => [
-                String(keys.result[i]),
-                { iv: Array.from(v.iv as Uint8Array), data: Array.from(new Uint8Array(v.data)), kid: v.kid },
-              ]),
-            );
+            resolve();
           };
         };
-      }),
-  );
-  vault.calls.length = 0;
-  await forgetPin(page);
-  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
-  expect(await shownPage(page)).toBe('card-login');
-  // The key went first, before any record.
-  expect(vault.calls[0]).toBe('remove');
-  expect(vault.items.has(ITEM)).toBe(false);
-  expect((await everythingKept(page)).map((r) => r.key)).toEqual(['erased-keys']);
-
-  // The leftover bytes come back as records: they read as nothing, and no key this phone holds opens them.
-  await page.evaluate((records) => {
-    return new Promise<void>((resolve) => {
-      const open = indexedDB.open('duva');
-      open.onsuccess = () => {
-        const tx = open.result.transaction('kv', 'readwrite');
-        for (const [name, r] of records) {
-          tx.objectStore('kv').put(
-            { sealed: 1, iv: new Uint8Array(r.iv), data: new Uint8Array(r.data).buffer, kid: r.kid },
-            name,
-          );
-        }
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-      };
+      });
+    }, leftovers);
+    await page.close();
+    const next = await startApp(context, vault);
+    expect(await shownPage(next)).toBe('card-login');
+    await expect(next.locator('card-masterpin #unreadable')).toHaveCount(0);
+    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({});
+    await openKeyringList(next);
+    await addEntry(next, {
+      plantName: 'Cabin',
+      indoorIp: '10.0.0.9',
+      plantUsername: 'u',
+      plantPassword: 'p',
     });
-  }, leftovers);
-  await page.close();
-  const next = await startApp(context, vault);
-  expect(await shownPage(next)).toBe('card-login');
-  await expect(next.locator('card-masterpin #unreadable')).toHaveCount(0);
-  expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({});
-  await openKeyringList(next);
-  await addEntry(next, { plantName: 'Cabin', indoorIp: '10.0.0.9', plantUsername: 'u', plantPassword: 'p' });
-  await expect.poll(() => vault.items.has(ITEM)).toBe(true);
-  const fresh = vaultKey(vault);
-  expect(fresh.id).not.toBe(old.id);
-  const key = await webcrypto.subtle.importKey('raw', fresh.raw, 'AES-GCM', false, ['decrypt']);
-  for (const [name, r] of leftovers) {
-    await expect(
-      webcrypto.subtle.decrypt(
-        {
-          name: 'AES-GCM',
-          iv: new Uint8Array(r.iv),
-          additionalData: new TextEncoder().encode(`duva/${name}`),
-        },
-        key,
-        new Uint8Array(r.data),
-      ),
-    ).rejects.toThrow();
-  }
-  expect(shell.vault.items.size).toBe(1);
-});
+    await expect.poll(() => vault.items.has(ITEM)).toBe(true);
+    const fresh = vaultKey(vault);
+    expect(fresh.id).not.toBe(old.id);
+    const key = await webcrypto.subtle.importKey('raw', fresh.raw, 'AES-GCM', false, ['decrypt']);
+    for (const [name, r] of leftovers) {
+      await expect(
+        webcrypto.subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: new Uint8Array(r.iv),
+            additionalData: new TextEncoder().encode(`duva/${name}`),
+          },
+          key,
+          new Uint8Array(r.data),
+        ),
+      ).rejects.toThrow();
+    }
+    expect(shell.vault.items.size).toBe(1);
+  });
+}
 
 const ERASE_KILLS = [
   { at: 'before the vault has removed the key', applied: false },
   { at: 'after the vault has removed the key', applied: true },
 ] as const;
 
-for (const point of ERASE_KILLS) {
-  test(`an erase killed ${point.at} ends in a clean, empty start`, async ({ page, context }) => {
-    const vault = newVault();
-    const shell = await installCordovaShell(page, { vault });
+for (const [phone, point] of PHONES.flatMap((p) => ERASE_KILLS.map((k) => [p, k] as const))) {
+  test(`${phone}: an erase killed ${point.at} ends in a clean, empty start`, async ({ page, context }) => {
+    const vault = newVault(phone);
+    const shell = await install(page, vault);
     await seed(page, { plants: { Home: HOME }, preferred: 'Home', pin: '0042' });
     const old = vaultKey(vault);
     const killed = killAt(vault, 'remove', point.applied);
@@ -470,6 +491,7 @@ for (const { platform, condition, what } of UNAVAILABLE) {
       plantPassword: PASSWORD,
     });
     await expect.poll(() => rowNames(page)).toEqual(['Home']);
+    await expect.poll(async () => Object.keys(sealedBy(await everythingKept(page)))).toEqual(['plants']);
     const kept = await everythingKept(page);
     // Sealed, under a key that script can use but not read: never clear text.
     expect(kept.filter((r) => r.cryptoKey).map((r) => r.db)).toEqual(['duva-key']);
@@ -502,13 +524,13 @@ test('android, a key the phone invalidated: the keyring cannot be read, and Forg
   context,
 }) => {
   const vault = newVault();
-  await installCordovaShell(page, { vault });
+  await install(page, vault);
   await seed(page, { plants: { Home: HOME }, pin: '0042' });
   await page.close();
   // The screen lock was removed and set again: the Keystore's key pair is gone, its wrapped item is not.
   vault.keyPair = false;
   const locked = await context.newPage();
-  await locked.goto((await installCordovaShell(locked, { vault })).start);
+  await locked.goto((await install(locked, vault)).start);
   await expect(locked.locator('card-masterpin #unreadable')).toBeVisible();
   await forgetPin(locked);
   await expect(locked.locator('card-masterpin #loginModal')).toBeHidden();
@@ -523,6 +545,8 @@ test('android, a key the phone invalidated: the keyring cannot be read, and Forg
   });
   await expect.poll(() => rowNames(locked)).toEqual(['Cabin']);
   await expect(keyringList(locked).locator('#vaultNotice')).toBeVisible();
+  // The write has landed before the app is closed.
+  await expect.poll(async () => Object.keys(sealedBy(await everythingKept(locked)))).toEqual(['plants']);
   await locked.close();
   // The next start makes a new key pair over the now empty storage, and the keyring moves into the vault.
   const next = await startApp(context, vault);
@@ -534,20 +558,20 @@ test('android, a key the phone invalidated: the keyring cannot be read, and Forg
   expect(sealedBy(await everythingKept(next))).toEqual({ plants: vaultKey(vault).id });
 });
 
-for (const platform of ['android', 'ios'] as VaultPlatform[]) {
+for (const platform of PHONES as readonly VaultPlatform[]) {
   test(`${platform}: a locked phone holding the keyring's key is never given a new one, and the next start opens the keyring`, async ({
     page,
     context,
   }) => {
     const vault = newVault(platform);
-    await installCordovaShell(page, { vault });
+    await install(page, vault);
     await seed(page, { plants: { Home: HOME }, pin: '0042' });
     const held = vault.items.get(ITEM)!.value;
     await page.close();
     vault.condition = 'locked';
     vault.calls.length = 0;
     const locked = await context.newPage();
-    await locked.goto((await installCordovaShell(locked, { vault })).start);
+    await locked.goto((await install(locked, vault)).start);
     await expect(locked.locator('card-masterpin #unreadable')).toBeVisible();
     // Nothing was written over the key that opens the keyring.
     expect(vault.calls).not.toContain('set');
@@ -561,3 +585,19 @@ for (const platform of ['android', 'ios'] as VaultPlatform[]) {
       .toBe(0);
   });
 }
+
+test('ios: the WebView storage is left out of backups at every start', async ({ page, context }) => {
+  const vault = newVault('ios');
+  const shell = await install(page, vault);
+  await page.goto(shell.start);
+  await appStarted(page);
+  const webkit =
+    /^file:\/\/\/private\/var\/mobile\/Containers\/Data\/Application\/[0-9A-F-]+\/Library\/WebKit\/$/;
+  await expect.poll(() => shell.backupExcluded).toEqual([expect.stringMatching(webkit)]);
+  await page.close();
+  const again = await context.newPage();
+  const next = await install(again, vault);
+  await again.goto(next.start);
+  await appStarted(again);
+  await expect.poll(() => next.backupExcluded).toEqual([expect.stringMatching(webkit)]);
+});

@@ -173,7 +173,11 @@ export function createPageKeyProvider(
         const read = s.get(KEY_NAME);
         read.onsuccess = () => {
           const key = asStoreKey(read.result);
-          if (key && only.has(key.id)) s.delete(KEY_NAME);
+          try {
+            if (key && only.has(key.id)) s.delete(KEY_NAME);
+          } catch {
+            s.transaction.abort();
+          }
         };
         return promisifyRequest(s.transaction);
       });

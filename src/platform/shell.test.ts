@@ -285,7 +285,12 @@ describe('keepOutOfBackups', () => {
     window.resolveLocalFileSystemURL = (url, success, error) => {
       resolved.push(url);
       if (!folders.includes(url)) return error({ code: 1 });
-      success({ setMetadata: (ok, _fail, metadata) => (marked.push(metadata), ok()) });
+      success({
+        setMetadata: (ok, _fail, metadata) => {
+          marked.push(metadata);
+          ok();
+        },
+      });
     };
     return { marked, resolved };
   }

@@ -200,19 +200,26 @@ export function createEncryptedStore(
    */
   const putSealed = async (key: StoreKey, values: readonly (readonly [string, Sealed])[]) => {
     let refused = false;
+    let failure: unknown;
     await data()('readwrite', (s) => {
       const erased = s.get(ERASED_KEYS);
       erased.onsuccess = () => {
-        if (asEraseRecord(erased.result).ids.includes(key.id)) {
-          refused = true;
+        try {
+          if (asEraseRecord(erased.result).ids.includes(key.id)) {
+            refused = true;
+            s.transaction.abort();
+            return;
+          }
+          for (const [name, sealed] of values) s.put(sealed, name);
+        } catch (cause) {
+          // A write the storage refuses outright (full, say): none of the others is kept either.
+          failure = cause;
           s.transaction.abort();
-          return;
         }
-        for (const [name, sealed] of values) s.put(sealed, name);
       };
       return promisifyRequest(s.transaction);
     }).catch((cause) => {
-      throw refused ? new KeyGone('the store was erased meanwhile') : cause;
+      throw refused ? new KeyGone('the store was erased meanwhile') : (failure ?? cause);
     });
   };
 

@@ -117,9 +117,12 @@ describe('erasing the store', () => {
     await told;
     expect(resets).toBeGreaterThanOrEqual(1);
     await a.set('plants', { Cabin: {} });
-    // B starts again from what is stored and goes on under the new key.
-    expect(await b.getMany(['plants'])).toEqual({ plants: { Cabin: {} } });
-    await b.set('preferred', 'Cabin');
+    // Until it has started again, B writes nothing more of what it held.
+    await expect(b.set('plants', { Home: {} })).rejects.toBeInstanceOf(KeyGone);
+    // B started again reads what is stored and goes on under the new key.
+    const again = restart();
+    expect(await again.getMany(['plants'])).toEqual({ plants: { Cabin: {} } });
+    await again.set('preferred', 'Cabin');
     expect(await restart().getMany(['plants', 'preferred'])).toEqual({
       plants: { Cabin: {} },
       preferred: 'Cabin',

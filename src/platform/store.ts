@@ -178,8 +178,8 @@ export function createEncryptedStore(
   const used = new Set<string>();
   const resetListeners = new Set<() => void>();
   /**
-   * Set when what this run holds is stale, until it reads again: a write of what it held meanwhile would
-   * bring back, under a new key, what another tab erased.
+   * Set for good once what this run holds is stale: a write of what it held would bring back, under a new
+   * key, what another tab erased. The app starts again, with a store of its own.
    */
   let stale = false;
   /** What this run holds is stale: the keys are looked up again and the app starts afresh. */
@@ -309,7 +309,6 @@ export function createEncryptedStore(
           if (!(await this.canPersist())) return {};
           throw cause;
         }
-        stale = false;
         const erased = asEraseRecord(raws[list.length]);
         if (erased.erasing) {
           await completeErase(erased);

@@ -89,7 +89,8 @@ describe('forgotten PIN', () => {
     await userEvent.click(p.byId('forgotPin'));
     await userEvent.click(p.byId('forgetConfirm'));
     await until(() => p.c.selected === 1, 'the login screen');
-    expect(await p.values()).toEqual([]);
+    // Nothing is left but the id of the destroyed key.
+    expect((await p.values()).map(([name]) => name)).toEqual(['erased-keys']);
   });
 
   it('says so in both languages when the store cannot be erased, and changes nothing', async () => {

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeInAppBrowser, type FakeWindow, fakeInAppBrowser } from './fake-in-app-browser';
+import {
+  type FakeInAppBrowser,
+  type FakeWindow,
+  fakeInAppBrowser,
+} from '../../test/doubles/fake-in-app-browser';
 import {
   keepOutOfBackups,
   openPlantWindow,

@@ -6,8 +6,8 @@ import { log } from '../../platform/log';
 import { icon, iconButton, radioGroup, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardKeyringEditTexts } from '../../scripts/i18n';
-import type { PlantEntry } from '../card-login-container/app-data';
-import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import type { PlantEntry, PlantSettings } from '../card-login-container/app-data';
+import type { EntryEditor, ScreenHost } from '../card-login-container/screen-host';
 import {
   buildEntry,
   type EditorValues,
@@ -18,8 +18,7 @@ import {
   NAME_PATTERN,
 } from './editor-rules';
 
-/** The working entry: a plant entry with the plant's name added. */
-export type PlantSettings = PlantEntry & { name?: string };
+export type { PlantSettings };
 
 type InputId = (typeof INPUT_IDS)[number];
 
@@ -86,7 +85,7 @@ function inputValue(value: unknown): string | number | undefined {
  * leads back to the keyring list.
  */
 @customElement('card-keyring-edit')
-export class CardKeyringEdit extends LitElement {
+export class CardKeyringEdit extends LitElement implements EntryEditor {
   static override styles = [
     toolkitStyles,
     css`
@@ -177,7 +176,7 @@ export class CardKeyringEdit extends LitElement {
   ];
 
   /** The page container, reached for saving, deleting and page changes. */
-  @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
+  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** True hides Delete: a new entry has nothing to delete. */
   @property({ type: Boolean }) hideDeleteButton = false;
 

@@ -6,6 +6,7 @@ import { log } from '../../platform/log';
 import { closeModal, fab, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardKeyringListTexts } from '../../scripts/i18n';
+import type { CardKeyringBackup } from '../card-keyring-backup/card-keyring-backup';
 import { isFieldValid, matchesWhole } from '../card-keyring-edit/editor-rules';
 import {
   type AppData,
@@ -15,8 +16,7 @@ import {
   type PlantEntry,
   plantNames,
 } from '../card-login-container/app-data';
-import type { CardLoginContainer } from '../card-login-container/card-login-container';
-import type { CardKeyringBackup } from './card-keyring-backup';
+import type { ScreenHost } from '../card-login-container/screen-host';
 
 /** One row of the keyring list. */
 export interface KeyringRow {
@@ -113,7 +113,7 @@ export class CardKeyringList extends LitElement {
   ];
 
   /** The page container, reached for the store, the other screens and page changes. */
-  @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
+  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** The application data shared with the container and the login screen; `preferred` and `pin` change in place. */
   @property({ attribute: false }) appData: AppData | undefined;
   /** Shown in the phone app while its key is kept without the phone's own vault. */
@@ -346,7 +346,7 @@ export class CardKeyringList extends LitElement {
 
   /** The backup dialogs load on first use: start-up does not wait for their code (the offline worker keeps it). */
   private async _backupDialogs(): Promise<CardKeyringBackup> {
-    await import('./card-keyring-backup');
+    await import('../card-keyring-backup/card-keyring-backup');
     await this._backup.updateComplete;
     return this._backup;
   }

@@ -15,6 +15,9 @@ export interface PlantEntry {
   [extra: string]: unknown;
 }
 
+/** The editor's working entry: a plant entry with the plant's name added. */
+export type PlantSettings = PlantEntry & { name?: string };
+
 /** Plant name to entry. Names that are whole numbers come first in rising order, the rest in adding order. */
 export type Keyring = Record<string, PlantEntry>;
 

@@ -25,22 +25,17 @@ import {
 } from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';
 import { afterNextFrame, holdFirstRender, type Release } from './first-render';
+import type { PageChange, ScreenHost } from './screen-host';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
-/** Details of one page change, announced as the `page-change` event. */
-export interface PageChange {
-  from: number;
-  to: number;
-  entry: Transition;
-  exit: Transition;
-}
+export type { PageChange } from './screen-host';
 
 /**
  * The page container: shows one of the four screens at a time with its transition, owns the
  * application data and the store, takes the lock-or-login decision and keeps the keyring.
  */
 @customElement('card-login-container')
-export class CardLoginContainer extends LitElement {
+export class CardLoginContainer extends LitElement implements ScreenHost {
   static override styles = css`
     :host {
       position: relative;

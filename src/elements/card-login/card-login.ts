@@ -11,7 +11,7 @@ import { closeModal, dropDown, icon, iconButton, openModal } from '../../platfor
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardLoginTexts } from '../../scripts/i18n';
 import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
-import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import type { LoginSelection, PageChange, ScreenHost } from '../card-login-container/screen-host';
 import { watchPlantWindow } from './plant-window';
 import {
   ajaxAddress,
@@ -56,7 +56,7 @@ const MESSAGE_NUMBERS = [1, 2, 3, 4, 5] as const;
  * interface. Its error dialog reports every failure of a sign-in by message number.
  */
 @customElement('card-login')
-export class CardLogin extends LitElement {
+export class CardLogin extends LitElement implements LoginSelection {
   static override styles = [
     toolkitStyles,
     css`
@@ -144,7 +144,7 @@ export class CardLogin extends LitElement {
   ];
 
   /** The page container, reached for page changes. */
-  @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
+  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** Shown when the keyring cannot be kept on this device. */
   @property({ type: Boolean }) storageNotice = false;
   /** The version shown on the screen. */
@@ -198,9 +198,9 @@ export class CardLogin extends LitElement {
   private readonly _askingPreferences = new WeakSet<Attempt>();
   /** A message that came while the screen was not shown, waiting for it to come back. */
   private _messageWaiting = false;
-  private _watched: CardLoginContainer | undefined;
+  private _watched: ScreenHost | undefined;
   private readonly _onPageChange = (event: Event): void => {
-    if ((event as CustomEvent<{ to: number }>).detail?.to === LOGIN_PAGE) this._openWaitingMessage();
+    if ((event as CustomEvent<PageChange>).detail?.to === LOGIN_PAGE) this._openWaitingMessage();
   };
 
   override connectedCallback(): void {
@@ -526,7 +526,7 @@ export class CardLogin extends LitElement {
     else void this.updateComplete.then(open);
   }
 
-  private _watch(container: CardLoginContainer | undefined): void {
+  private _watch(container: ScreenHost | undefined): void {
     this._watched?.removeEventListener('page-change', this._onPageChange);
     this._watched = container;
     container?.addEventListener('page-change', this._onPageChange);

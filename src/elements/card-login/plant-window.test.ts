@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeInAppBrowser, type FakeWindow, fakeInAppBrowser } from '../../platform/fake-in-app-browser';
+import {
+  type FakeInAppBrowser,
+  type FakeWindow,
+  fakeInAppBrowser,
+} from '../../../test/doubles/fake-in-app-browser';
 import { openPlantWindow, setRunModeForTest } from '../../platform/shell';
 import {
   LOGOUT_POLL_MS,

@@ -3,7 +3,9 @@ import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
 import type { KeyValueStore } from '../../platform/store';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import type { ScreenHost } from '../card-login-container/screen-host';
 import { freshStore, removeContainers, startContainer, until } from '../card-login-container/test-support';
+import './card-masterpin';
 
 afterEach(() => {
   removeContainers();
@@ -248,5 +250,25 @@ describe('waits after wrong PINs', () => {
     await vi.advanceTimersByTimeAsync(30 * SECOND);
     await c.masterpinPage.updateComplete;
     expect(p.said()).toBe('Ora puoi riprovare il PIN.');
+  });
+});
+
+describe('the lock screen on its own', () => {
+  it('asks only its host for the login page: a stand-in host serves', async () => {
+    const asked: unknown[] = [];
+    const host = { goTo: (...args: unknown[]) => asked.push(args) } as unknown as ScreenHost;
+    const screen = document.createElement('card-masterpin');
+    screen.cardContainer = host;
+    screen.masterPin = '2468';
+    document.body.append(screen);
+    try {
+      await screen.updateComplete;
+      const root = screen.shadowRoot!;
+      await userEvent.fill(root.getElementById('newPwd') as HTMLInputElement, '2468');
+      await userEvent.click(root.getElementById('signin')!);
+      expect(asked).toEqual([['fadeIn', 'fadeIn', 1]]);
+    } finally {
+      screen.remove();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { log, reason } from '../../platform/log';
 import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardMasterpinTexts } from '../../scripts/i18n';
-import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import type { ScreenHost } from '../card-login-container/screen-host';
 import type { LockWait } from './pin-wait';
 
 /** Digits the lock accepts are checked by comparison; the field itself only asks for letters, digits, dots. */
@@ -60,7 +60,7 @@ export class CardMasterpin extends LitElement {
   ];
 
   /** The page container, reached for page changes. */
-  @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
+  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** The PIN to compare against; unset until the application data hold one. */
   @property({ attribute: false }) masterPin: string | undefined;
   /** Shown when the keyring cannot be kept on this device. */

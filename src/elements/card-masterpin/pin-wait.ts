@@ -3,7 +3,7 @@ import { currentLanguage, TextsController } from '../../platform/localisation';
 import { later } from '../../platform/timers';
 import '../../scripts/i18n-pin-wait';
 import type { PinWaitTexts } from '../../scripts/i18n-pin-wait';
-import type { LocalData } from '../store/local-data';
+import type { ScreenStore } from '../card-login-container/screen-host';
 
 // The lock's answer to guessing: after five wrong PINs in a row, each further try waits longer. The state
 // is kept sealed in the store under its own key, so closing the app does not end a wait. This code loads
@@ -55,7 +55,7 @@ export class LockWait {
 
   constructor(
     private readonly _host: ReactiveControllerHost,
-    private readonly _localdata: LocalData | undefined,
+    private readonly _localdata: ScreenStore | undefined,
   ) {
     this._texts = new TextsController<PinWaitTexts>(_host, 'pin-wait');
     this.ready = this._read();

@@ -7,9 +7,9 @@ import {
   cardKeyringBackupEn,
   cardKeyringBackupIt,
 } from '../../scripts/i18n-backup';
+import { showKeyringList } from '../card-keyring-list/keyring-test-support';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
 import { removeContainers, startContainer, until } from '../card-login-container/test-support';
-import { showKeyringList } from './keyring-test-support';
 import './card-keyring-backup';
 
 afterEach(() => {

@@ -22,7 +22,7 @@ import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-backup';
 import type { CardKeyringBackupTexts } from '../../scripts/i18n-backup';
 import type { AppData } from '../card-login-container/app-data';
-import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import type { ScreenHost } from '../card-login-container/screen-host';
 import {
   type BackupContent,
   backupContent,
@@ -180,7 +180,7 @@ export class CardKeyringBackup extends LitElement {
   ];
 
   /** The page container, which applies an import as one keyring write. */
-  @property({ attribute: false }) cardContainer: CardLoginContainer | undefined;
+  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** The application data shared with the keyring list: what an export holds and an import compares with. */
   @property({ attribute: false }) appData: AppData | undefined;
 

@@ -1,0 +1,50 @@
+import type { LocalData } from '../store/local-data';
+import type { Keyring, PlantEntry, PlantSettings } from './app-data';
+import type { Transition } from './transitions';
+
+/** Details of one page change, announced by the host as the `page-change` event. */
+export interface PageChange {
+  from: number;
+  to: number;
+  entry: Transition;
+  exit: Transition;
+}
+
+/** What the keyring list asks of the login screen: its rows, to find a plant, and its selection. */
+export interface LoginSelection {
+  readonly keyringArrayData: readonly { name: string }[];
+  selectedPlant: number | undefined;
+}
+
+/** What the keyring list asks of the editor before it shows it. */
+export interface EntryEditor {
+  plantSettings: PlantSettings;
+  hideDeleteButton: boolean;
+  _enableFormValidation(): void;
+  _disableFormValidation(): void;
+}
+
+/** The store operations a screen issues itself. */
+export type ScreenStore = Pick<LocalData, 'setData' | 'removeData' | 'getItem'>;
+
+/**
+ * What a screen may ask of the page container that hosts it: page changes, the keyring operations, the
+ * store for the keys a screen writes itself, and the other screens it prepares. The container implements
+ * it; a screen knows its host only through this, so a test can hand a screen a stand-in.
+ */
+export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'removeEventListener'> {
+  /** The page number shown now. */
+  readonly selected: number;
+  /** The store, for the keys screens keep themselves: "preferred", "pin" and the lock's wait. */
+  readonly localdata: ScreenStore;
+  readonly loginPage: LoginSelection;
+  readonly keyringEditPage: EntryEditor;
+  /** Sets the transition pair, then the page number. */
+  goTo(entry: Transition, exit: Transition, page: number): void;
+  saveKeyringData(key: string, value: PlantEntry): void;
+  /** Throws when there is no keyring at all. */
+  deleteKeyringData(key: string): void;
+  importKeyringData(entries: Keyring, preferred?: string): void;
+  /** Rejects, changing nothing, when the store could not be erased. */
+  eraseAllData(): Promise<void>;
+}

@@ -1,0 +1,77 @@
+// The shape of the app's code: screens know their host only through its small interface, no import goes
+// round in a circle, every element lives in a folder of its own name, and test doubles stay out of the
+// product's platform layer.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(import.meta.dirname, '..', 'src');
+const CONTAINER = join(SRC, 'elements/card-login-container/card-login-container.ts');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    // Tests and their support files are no part of the product.
+    return path.endsWith('.ts') && !/(\.test|test-support)\.ts$/.test(path) ? [path] : [];
+  });
+}
+
+/** Every relative module a file names: static imports and exports, type-only ones included, and dynamic imports. */
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found = text.matchAll(
+    /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s*['"](\.[^'"]+)['"]|(?:^|\n)\s*import\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
+  );
+  return [...found]
+    .map((m) => resolve(dirname(file), m[1] ?? m[2] ?? m[3]!))
+    .map((path) => (path.endsWith('.ts') ? path : `${path}.ts`))
+    .filter((path) => existsSync(path));
+}
+
+const files = sourceFiles(SRC);
+const graph = new Map(files.map((file) => [file, importsOf(file)]));
+const name = (file: string) => relative(SRC, file);
+
+/** The import circles, each as the files along it. */
+function circles(): string[][] {
+  const found: string[][] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    path.push(file);
+    for (const next of graph.get(file) ?? []) {
+      const at = path.indexOf(next);
+      if (at >= 0) found.push([...path.slice(at), next].map(name));
+      else if (!done.has(next)) visit(next);
+    }
+    path.pop();
+    done.add(file);
+  };
+  for (const file of files) if (!done.has(file)) visit(file);
+  return found;
+}
+
+describe('the structure of the app', () => {
+  it('has no import circle', () => {
+    expect(circles()).toEqual([]);
+  });
+
+  it('lets no screen import the page container: they know it through its host interface', () => {
+    const importers = files.filter((file) => graph.get(file)!.includes(CONTAINER)).map(name);
+    expect(importers).toEqual(['scripts/app.ts']);
+  });
+
+  it('keeps each element in a folder of its own name', () => {
+    const misplaced = files
+      .filter((file) => /@customElement\(/.test(readFileSync(file, 'utf8')))
+      .filter((file) => basename(dirname(file)) !== basename(file, '.ts'))
+      .map(name);
+    expect(misplaced).toEqual([]);
+  });
+
+  it('keeps test doubles out of the product', () => {
+    const doubles = files.filter((file) => /(^|\/)(fake|stub|mock)[-.]/.test(name(file))).map(name);
+    expect(doubles).toEqual([]);
+  });
+});

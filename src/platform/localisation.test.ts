@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import * as texts from '../scripts/i18n';
-import { currentLanguage, pickLanguage, setLanguage } from './localisation';
+import * as backupTexts from '../scripts/i18n-backup';
+import * as statusTexts from '../scripts/i18n-status';
+import { currentLanguage, fillText, pickLanguage, setLanguage } from './localisation';
 
 describe('language choice', () => {
   it.each([
@@ -22,9 +24,22 @@ describe('text tables', () => {
     ['card-keyring-edit', texts.cardKeyringEditEn, texts.cardKeyringEditIt],
     ['card-masterpin', texts.cardMasterpinEn, texts.cardMasterpinIt],
     ['app-frame', texts.appFrameEn, texts.appFrameIt],
-  ])('%s has the same non-empty keys in both languages', (_screen, en, it_) => {
+    ['card-keyring-backup', backupTexts.cardKeyringBackupEn, backupTexts.cardKeyringBackupIt],
+    ['status-bar', statusTexts.statusBarEn, statusTexts.statusBarIt],
+  ])('%s has the same non-empty keys in both languages, with the same slots', (_screen, en, it_) => {
     expect(Object.keys(it_).sort()).toEqual(Object.keys(en).sort());
     for (const value of [...Object.values(en), ...Object.values(it_)]) expect(value).not.toBe('');
+    const slots = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const [key, text] of Object.entries(en))
+      expect(slots((it_ as unknown as Record<string, string>)[key]!), key).toEqual(slots(text));
+  });
+
+  it('fills the slots of a text, and leaves one it has no value for', () => {
+    expect(fillText('“{name}” deleted', { name: 'Casa {n}' })).toBe('“Casa {n}” deleted');
+    expect(fillText('{added} plants added, {replaced} replaced', { added: 3, replaced: 1 })).toBe(
+      '3 plants added, 1 replaced',
+    );
+    expect(fillText('{toString} {x}', {})).toBe('{toString} {x}');
   });
 
   it('keeps texts that read the same in both languages', () => {

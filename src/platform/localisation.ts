@@ -47,6 +47,13 @@ export function tableFor<T extends Table>(screen: string, language: Language = c
   return table as T;
 }
 
+/** A text with its `{name}` slots filled in: `fillText('“{name}” deleted', { name })`. */
+export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (slot, key: string) =>
+    Object.hasOwn(values, key) ? String(values[key]) : slot,
+  );
+}
+
 /**
  * Hands a screen the table of the current language: `this._texts.t.someKey`.
  * The screen redraws when the language changes.

@@ -1,5 +1,5 @@
 // The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in, a
-// failure message, the keyring after a reload, the master PIN lock. Controls are pressed with the driver's
+// failure message, the keyring after a reload, the master PIN lock, Undo after a Delete. Controls are pressed with the driver's
 // own pointer and keyboard; the app's state is read from the screen, and the store only through the
 // app's own operations.
 import { mkdirSync } from 'node:fs';
@@ -163,6 +163,43 @@ export function smokeFlows(name: EngineName): void {
             | undefined;
           return plants?.Office?.defaultAddr === 'outdoor';
         });
+      });
+    });
+
+    it('a deleted plant comes back in its place with Undo', async () => {
+      const engine = await start('en-GB');
+      await keepPictureOfFailure(engine, `${name}-undo-failure.png`, async () => {
+        const entry = { indoorIp: sim.host, defaultAddr: 'indoor', username: 'u', password: 'p' };
+        await engine.evaluate(async (value: Record<string, string>) => {
+          const c = document.querySelector('card-login-container') as unknown as {
+            saveKeyringData(name: string, entry: unknown): void;
+          };
+          for (const plant of ['Alpha', 'Beta', 'Gamma']) c.saveKeyringData(plant, { ...value, note: plant });
+        }, entry);
+        await tap(engine, login('#gotoKeyring'));
+        await tap(engine, list('li[data-name="Beta"] [data-action="editKeyring"]'));
+        expect(await shownScreen(engine)).toBe('card-keyring-edit');
+        await tap(engine, editor('#delete'));
+        expect(await shownScreen(engine)).toBe('card-keyring-list');
+        await seeText(engine, list('#statusText'), '“Beta” deleted');
+        await engine.screenshot(join(SHOTS, `${name}-undo.png`));
+        await engine.click(list('#undoDelete'));
+        await seeText(engine, list('li[data-name="Beta"] .name'), 'Beta');
+        const rows = () =>
+          engine.evaluate(() =>
+            [
+              ...document
+                .querySelector('card-login-container')!
+                .shadowRoot!.querySelector('card-keyring-list')!
+                .shadowRoot!.querySelectorAll<HTMLElement>('li[data-name]'),
+            ].map((li) => li.dataset.name),
+          );
+        expect(await rows()).toEqual(['Alpha', 'Beta', 'Gamma']);
+        await until('Beta stored again, in its place, with every field', async () => {
+          const plants = (await stored(engine, 'plants')) as Record<string, Record<string, unknown>>;
+          return Object.keys(plants).join() === 'Alpha,Beta,Gamma' && plants.Beta?.note === 'Beta';
+        });
+        await noPageErrors(engine);
       });
     });
 

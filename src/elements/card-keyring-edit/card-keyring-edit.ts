@@ -381,9 +381,12 @@ export class CardKeyringEdit extends LitElement implements EntryEditor {
     this._goToKeyring();
   }
 
+  /** Deletes at once, without asking: the keyring list then offers to undo it for a while. */
   _deleteConfiguration(): void {
+    const host = this.cardContainer;
     try {
-      this.cardContainer?.deleteKeyringData(shownText(this._plantSettings.name));
+      const deleted = host?.deleteKeyringData(shownText(this._plantSettings.name));
+      if (deleted) host?.noteKeyringChange({ kind: 'deleted', deleted });
     } catch (cause) {
       log.error('could not delete the keyring entry', cause);
     }

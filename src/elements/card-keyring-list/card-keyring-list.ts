@@ -16,7 +16,8 @@ import {
   type PlantEntry,
   plantNames,
 } from '../card-login-container/app-data';
-import type { ScreenHost } from '../card-login-container/screen-host';
+import type { DeletedEntry, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
+import type { StatusBar, StatusNote } from '../status-bar/status-bar';
 
 /** One row of the keyring list. */
 export interface KeyringRow {
@@ -29,6 +30,12 @@ const PIN_PATTERN = '[a-zA-Z0-9\\.]*';
 
 type PinField = 'newPin' | 'repeatPin';
 
+/** Where the focus goes once the screen has drawn: a row's pencil, a control by id, or the bar's Undo. */
+type FocusTarget = { row: string } | { id: string } | { undo: true };
+
+/** The editor's page number, from which the user comes back after a Save, a Delete or a close. */
+const EDITOR_PAGE = 3;
+
 /** Longest name the list wraps over lines; laying out wrapped names of thousands of characters is slow. */
 const WRAPPED_NAME_MAX = 160;
 
@@ -37,7 +44,7 @@ const WRAPPED_NAME_MAX = 160;
  * the entry editor for an existing or a new plant, and the dialog that sets, changes or clears the master PIN.
  */
 @customElement('card-keyring-list')
-export class CardKeyringList extends LitElement {
+export class CardKeyringList extends LitElement implements HostedScreen {
   static override styles = [
     toolkitStyles,
     css`
@@ -93,21 +100,47 @@ export class CardKeyringList extends LitElement {
       dialog .field .error:empty {
         min-height: 18px;
       }
-      .empty-hint {
+      /* The add button, its hint and the status bar sit together at the foot of the centred column. */
+      .dock {
         position: fixed;
-        right: calc(max(20px, env(safe-area-inset-right)) + 68px);
-        bottom: calc(max(20px, env(safe-area-inset-bottom)) + 10px);
-        max-width: calc(100vw - 112px);
+        left: 0;
+        right: 0;
+        bottom: 0;
+        z-index: 3;
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+        max-width: 560px;
+        margin: 0 auto;
+        padding: 0 max(16px, env(safe-area-inset-right)) max(20px, env(safe-area-inset-bottom))
+          max(16px, env(safe-area-inset-left));
+        pointer-events: none;
+      }
+      .dock > * {
+        pointer-events: auto;
+      }
+      .dock-row {
+        display: flex;
+        align-items: center;
+        justify-content: flex-end;
+        gap: 12px;
+        pointer-events: none;
+      }
+      .dock-row > * {
+        pointer-events: auto;
+      }
+      .dock .fab {
+        position: static;
+        flex: none;
+      }
+      .empty-hint {
         margin: 0;
         padding: 8px 14px;
-        border-radius: 999px;
+        border-radius: 18px;
         background: var(--duva-surface);
         color: var(--duva-text);
         box-shadow: var(--duva-shadow);
         font-size: 15px;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
       }
     `,
   ];
@@ -124,8 +157,11 @@ export class CardKeyringList extends LitElement {
   @state() private _newPin = '';
   @state() private _repeatPin = '';
   @state() private _pinMarks: ReadonlySet<PinField> = new Set();
+  /** What the status bar says now. */
+  @state() private _note: StatusNote | undefined;
 
   @query('card-keyring-backup') private _backup!: CardKeyringBackup;
+  @query('status-bar') private _statusBar!: StatusBar | null;
 
   /** The new-entry template; every new entry starts from a fresh copy. */
   readonly defaultPlantObj: Readonly<PlantEntry> = Object.freeze({
@@ -140,6 +176,8 @@ export class CardKeyringList extends LitElement {
   fieldsToValidate: HTMLInputElement[] = [];
 
   private _haveToValidate = true;
+  /** Where the focus goes once the screen has drawn. */
+  private _pendingFocus: FocusTarget | undefined;
   private readonly _texts = new TextsController<CardKeyringListTexts>(this, 'card-keyring-list');
 
   /** While on, the PIN fields check themselves at every change; turning it off clears their marks. */
@@ -153,6 +191,15 @@ export class CardKeyringList extends LitElement {
     this.requestUpdate('haveToValidate', old);
   }
 
+  /** What the status bar says, handed in by the host after a change; a new note takes the place of the one shown. */
+  get note(): StatusNote | undefined {
+    return this._note;
+  }
+  set note(note: StatusNote | undefined) {
+    this._note = note;
+    if (note) this._loadStatusBar();
+  }
+
   /** The PIN dialog: the native modal dialog. */
   get modal(): HTMLDialogElement | null {
     return this.renderRoot.querySelector<HTMLDialogElement>('#modal');
@@ -160,6 +207,29 @@ export class CardKeyringList extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('appData')) this.keyringArray = this._toArray(this.appData);
+  }
+
+  protected override updated(): void {
+    const pending = this._pendingFocus;
+    if (!pending) return;
+    if ('undo' in pending) {
+      this._pendingFocus = undefined;
+      void customElements.whenDefined('status-bar').then(() => this._statusBar?.focusAction());
+      return;
+    }
+    const target =
+      'row' in pending
+        ? this._rowControl(pending.row, 'editKeyring')
+        : this.renderRoot.querySelector<HTMLElement>(`#${pending.id}`);
+    if (!target) return;
+    this._pendingFocus = undefined;
+    target.focus();
+  }
+
+  /** Shown by the host, coming from page `from`: after a Delete the focus waits on Undo. */
+  shown(from: number): void {
+    this._loadStatusBar();
+    if (from === EDITOR_PAGE && this._note?.kind === 'deleted') this._focusSoon({ undo: true });
   }
 
   protected override firstUpdated(): void {
@@ -197,12 +267,21 @@ export class CardKeyringList extends LitElement {
           </ul>
         </div>
       </main>
-      ${
-        this._checkIfElementsAreIn(this.keyringArray)
-          ? html`<p class="empty-hint" id="emptyHint">${t.emptyHint}</p>`
-          : ''
-      }
-      ${fab({ id: 'newKeyring', icon: mdiPlus, label: t.addPlant, onClick: () => this._newKeyring() })}
+      <div class="dock">
+        <div class="dock-row">
+          ${
+            this._checkIfElementsAreIn(this.keyringArray)
+              ? html`<p class="empty-hint" id="emptyHint">${t.emptyHint}</p>`
+              : ''
+          }
+          ${fab({ id: 'newKeyring', icon: mdiPlus, label: t.addPlant, onClick: () => this._newKeyring() })}
+        </div>
+        <status-bar
+          .note=${this._note}
+          @undo=${(e: CustomEvent<DeletedEntry>) => this._undoDelete(e.detail)}
+          @status-ended=${(e: CustomEvent<{ hadFocus: boolean }>) => this._noteEnded(e.detail.hadFocus)}
+        ></status-bar>
+      </div>
       ${this._renderPinDialog()}
       <card-keyring-backup .cardContainer=${this.cardContainer} .appData=${this.appData}></card-keyring-backup>
     `;
@@ -269,6 +348,38 @@ export class CardKeyringList extends LitElement {
       autocomplete: 'off',
       onInput: (event) => this._onPinInput(id, event.target.value),
     });
+  }
+
+  /** Puts the deleted plant back where it stood, with its star if it was the preferred one; its pencil takes the focus. */
+  private _undoDelete(deleted: DeletedEntry): void {
+    this._note = undefined;
+    this.cardContainer?.restoreKeyringData(deleted);
+    this._focusSoon({ row: deleted.name });
+  }
+
+  /** The bar's time is up; the focus it held goes on to the add button. */
+  private _noteEnded(hadFocus: boolean): void {
+    this._note = undefined;
+    if (hadFocus) this._focusSoon({ id: 'newKeyring' });
+  }
+
+  /** The status bar loads on first use: start-up does not wait for its code. */
+  private _loadStatusBar(): void {
+    import('../status-bar/status-bar').catch(() =>
+      log.line('keyring list: the status bar could not be loaded'),
+    );
+  }
+
+  private _focusSoon(target: FocusTarget): void {
+    this._pendingFocus = target;
+    this.requestUpdate();
+  }
+
+  private _rowControl(name: string, action: 'editKeyring' | 'managePreferred'): HTMLElement | null {
+    const row = [...this.renderRoot.querySelectorAll<HTMLElement>('li[data-name]')].find(
+      (li) => li.dataset.name === name,
+    );
+    return row?.querySelector<HTMLElement>(`[data-action="${action}"]`) ?? null;
   }
 
   /** Rows for the keyring of the given application data; none without a keyring. */

@@ -16,16 +16,19 @@ import type { CardMasterpin } from '../card-masterpin/card-masterpin';
 import {
   type AppData,
   deepCopy,
+  entryOf,
   isRecord,
   type Keyring,
   type PlantEntry,
+  plantNames,
   withEntries,
   withEntry,
+  withEntryBefore,
   withoutEntry,
 } from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';
 import { afterNextFrame, holdFirstRender, type Release } from './first-render';
-import type { PageChange, ScreenHost } from './screen-host';
+import type { DeletedEntry, HostedScreen, KeyringNote, PageChange, ScreenHost } from './screen-host';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 export type { PageChange } from './screen-host';
@@ -152,12 +155,35 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     this._writeKeyring(keyring);
   }
 
-  /** Removes the entry of a name and writes the keyring; throws when there is no keyring at all. */
-  deleteKeyringData(key: string): void {
+  /**
+   * Removes the entry of a name and writes the keyring; throws when there is no keyring at all. Gives the
+   * entry removed and its place, or nothing when no entry had that name.
+   */
+  deleteKeyringData(key: string): DeletedEntry | undefined {
     if (!this.appData?.plants) throw new OwnFailure('no keyring to delete from');
+    const names = plantNames(this.appData.plants);
+    const at = names.indexOf(key);
+    const entry = entryOf(this.appData.plants, key);
     const keyring = withoutEntry(this.appData.plants, key);
+    const removed = entry && { name: key, entry: deepCopy(entry), following: names.slice(at + 1) };
     this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
     this._writeKeyring(keyring);
+    return removed;
+  }
+
+  /** Puts a deleted entry back where it stood, and writes the keyring; the page shown stays. */
+  restoreKeyringData(deleted: DeletedEntry): void {
+    const keyring = withEntryBefore(this.appData?.plants, deleted.name, deleted.entry, deleted.following);
+    const page = this.selected;
+    this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
+    // The page decision runs with the new record; the user stays where the Undo was.
+    this.selected = page;
+    this._writeKeyring(keyring);
+  }
+
+  /** The keyring list says what just changed in its status bar. */
+  noteKeyringChange(note: KeyringNote): void {
+    this.keyringListPage.note = note;
   }
 
   /**
@@ -279,8 +305,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     const animations = [coming.animate(KEYFRAMES[entry], timing)];
     if (leaving) animations.push(leaving.animate(KEYFRAMES[exit], timing));
     this._running = animations;
-    // Keyboard and screen-reader users continue in the page that came in, not on the one that left.
+    // Keyboard and screen-reader users continue in the page that came in, not on the one that left,
+    // at the place that screen chooses.
     coming.focus({ preventScroll: true });
+    (coming as Partial<HostedScreen>).shown?.(from);
     void Promise.all(animations.map((a) => a.finished.catch(() => undefined))).then(() => {
       if (this._running !== animations) return;
       this._running = [];

@@ -10,6 +10,20 @@ export interface PageChange {
   exit: Transition;
 }
 
+/** An entry as a deletion took it out of the keyring: enough to put it back where it stood. */
+export interface DeletedEntry {
+  name: string;
+  entry: PlantEntry;
+  /** The names that came after it in the keyring's order. */
+  following: string[];
+}
+
+/** What just changed in the keyring, for the keyring list's status bar. */
+export type KeyringNote =
+  | { kind: 'saved' }
+  | { kind: 'deleted'; deleted: DeletedEntry }
+  | { kind: 'imported'; added: number; replaced: number };
+
 /** What the keyring list asks of the login screen: its rows, to find a plant, and its selection. */
 export interface LoginSelection {
   readonly keyringArrayData: readonly { name: string }[];
@@ -27,6 +41,12 @@ export interface EntryEditor {
 /** The store operations a screen issues itself. */
 export type ScreenStore = Pick<LocalData, 'setData' | 'removeData' | 'getItem'>;
 
+/** What the host asks of a screen it has just shown. */
+export interface HostedScreen {
+  /** The screen has come in from page `from`; it may move the focus to where the user goes on. */
+  shown(from: number): void;
+}
+
 /**
  * What a screen may ask of the page container that hosts it: page changes, the keyring operations, the
  * store for the keys a screen writes itself, and the other screens it prepares. The container implements
@@ -42,8 +62,12 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   /** Sets the transition pair, then the page number. */
   goTo(entry: Transition, exit: Transition, page: number): void;
   saveKeyringData(key: string, value: PlantEntry): void;
-  /** Throws when there is no keyring at all. */
-  deleteKeyringData(key: string): void;
+  /** Throws when there is no keyring at all. Gives what was removed, so that it can be put back. */
+  deleteKeyringData(key: string): DeletedEntry | undefined;
+  /** Puts a deleted entry back where it stood and writes the keyring; the page shown stays. */
+  restoreKeyringData(deleted: DeletedEntry): void;
+  /** Hands the keyring list what just changed, which its status bar then says. */
+  noteKeyringChange(note: KeyringNote): void;
   importKeyringData(entries: Keyring, preferred?: string): void;
   /** Rejects, changing nothing, when the store could not be erased. */
   eraseAllData(): Promise<void>;

@@ -1,0 +1,162 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { fillText, TextsController } from '../../platform/localisation';
+import { type TimerHandle, timers } from '../../platform/timers';
+import { toolkitStyles } from '../../platform/toolkit/styles';
+import '../../scripts/i18n-status';
+import type { StatusBarTexts } from '../../scripts/i18n-status';
+import type { KeyringNote } from '../card-login-container/screen-host';
+
+/** What the bar says: a change to the keyring, or to the master PIN. */
+export type StatusNote = KeyringNote | { kind: 'pin'; set: boolean };
+
+/** How long the bar stays: a Delete's long enough to reach Undo, any other short enough not to linger. */
+export const UNDO_MS = 8000;
+export const NOTE_MS = 5000;
+
+/**
+ * The keyring list's status bar: one short line after each change ("Saved", "“Casa” deleted" with Undo),
+ * heard by screen readers, gone after a while or when the next change takes its place. Undo is announced
+ * as the `undo` event; the bar's end as `status-ended`, saying whether the focus was on it.
+ */
+@customElement('status-bar')
+export class StatusBar extends LitElement {
+  static override styles = [
+    toolkitStyles,
+    css`
+      :host {
+        display: block;
+        min-height: 0;
+        background: none;
+        --duva-status-action: #6fd3cd;
+      }
+      @media (prefers-color-scheme: dark) {
+        :host {
+          --duva-status-action: #0b6e6e;
+        }
+      }
+      .bar {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        min-height: 48px;
+        padding: 4px 8px 4px 16px;
+        border-radius: 12px;
+        background: var(--duva-text);
+        color: var(--duva-bg);
+        box-shadow: 0 3px 8px rgb(0 0 0 / 0.3);
+      }
+      p {
+        flex: 1;
+        min-width: 0;
+        margin: 0;
+        padding: 8px 0;
+        font-size: 15px;
+        overflow-wrap: anywhere;
+      }
+      .btn.text {
+        flex: none;
+        padding: 10px 14px;
+        color: var(--duva-status-action);
+      }
+      .btn:focus-visible {
+        outline-color: var(--duva-bg);
+      }
+      /* Without a note the live line stays in place, unseen, so that its next text is heard. */
+      .bar.idle {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        min-height: 0;
+        padding: 0;
+        overflow: hidden;
+        clip-path: inset(50%);
+      }
+    `,
+  ];
+
+  /** The text shown; the live line takes it one frame after it first appears, so that it is heard. */
+  @state() private _shown: StatusNote | undefined;
+
+  private _note: StatusNote | undefined;
+  private _timer: TimerHandle | undefined;
+  private _heard = false;
+  private _markHeard!: () => void;
+  /** Settles once the live line takes texts. */
+  private readonly _hearing = new Promise<void>((resolve) => {
+    this._markHeard = resolve;
+  });
+  private readonly _texts = new TextsController<StatusBarTexts>(this, 'status-bar');
+
+  /** The change to tell of; a new one takes the place of the one shown, and none clears the bar. */
+  get note(): StatusNote | undefined {
+    return this._note;
+  }
+  set note(note: StatusNote | undefined) {
+    if (this._timer !== undefined) timers.cancelOnce(this._timer);
+    this._timer = undefined;
+    this._note = note;
+    if (note) this._timer = timers.startOnce(() => this._end(), note.kind === 'deleted' ? UNDO_MS : NOTE_MS);
+    if (this._heard) this._shown = note;
+  }
+
+  protected override firstUpdated(): void {
+    requestAnimationFrame(() => {
+      this._heard = true;
+      this._shown = this._note;
+      this._markHeard();
+    });
+  }
+
+  /** Puts the focus on the bar's action, once it is shown; false when it has none. */
+  async focusAction(): Promise<boolean> {
+    await this._hearing;
+    await this.updateComplete;
+    const action = this.renderRoot.querySelector<HTMLElement>('#undoDelete');
+    action?.focus();
+    return action !== null;
+  }
+
+  protected override render() {
+    const t = this._texts.t;
+    const note = this._shown;
+    return html`<div class="bar ${note ? '' : 'idle'}" id="statusBar">
+      <p id="statusText" role="status">${note ? this._text(note) : ''}</p>
+      ${
+        note?.kind === 'deleted'
+          ? html`<button id="undoDelete" type="button" class="btn text" @click=${this._undo}>${t.undo}</button>`
+          : nothing
+      }
+    </div>`;
+  }
+
+  private _text(note: StatusNote): string {
+    const t = this._texts.t;
+    switch (note.kind) {
+      case 'deleted':
+        return fillText(t.deleted, { name: note.deleted.name });
+      default:
+        return '';
+    }
+  }
+
+  private _undo(): void {
+    const note = this._note;
+    if (note?.kind !== 'deleted') return;
+    this.note = undefined;
+    this.dispatchEvent(new CustomEvent('undo', { detail: note.deleted }));
+  }
+
+  private _end(): void {
+    const hadFocus = this.renderRoot.querySelector('#statusBar')?.contains(this.shadowRoot!.activeElement);
+    this._timer = undefined;
+    this.note = undefined;
+    this.dispatchEvent(new CustomEvent('status-ended', { detail: { hadFocus: hadFocus === true } }));
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'status-bar': StatusBar;
+  }
+}

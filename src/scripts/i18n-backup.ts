@@ -20,6 +20,8 @@ export interface CardKeyringBackupTexts {
   copyText: string;
   copied: string;
   copyFailed: string;
+  /** Where Save file put the backup: `{file}` is its name. */
+  savedFile: string;
   tooLargeToExport: string;
   done: string;
   cancel: string;
@@ -70,6 +72,7 @@ export const cardKeyringBackupEn: CardKeyringBackupTexts = {
   copyText: 'Copy as text',
   copied: 'Copied to the clipboard',
   copyFailed: 'Could not copy: select the text above and copy it',
+  savedFile: 'Saved as {file} in the browser’s downloads',
   tooLargeToExport: 'The keyring is too large for one backup.',
   done: 'Done',
   cancel: 'Cancel',
@@ -121,6 +124,7 @@ export const cardKeyringBackupIt: CardKeyringBackupTexts = {
   copyText: 'Copia come testo',
   copied: 'Copiato negli appunti',
   copyFailed: 'Copia non riuscita: seleziona il testo qui sopra e copialo',
+  savedFile: 'Salvato come {file} nei download del browser',
   tooLargeToExport: 'Il portachiavi è troppo grande per un solo backup.',
   done: 'Fine',
   cancel: 'Annulla',

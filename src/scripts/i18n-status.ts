@@ -7,16 +7,47 @@ export interface StatusBarTexts {
   /** After a Delete, with its action. */
   deleted: string;
   undo: string;
+  /** After a Save in the editor. */
+  saved: string;
+  /** After an import: how many plants came in new, how many were replaced. */
+  addedOne: string;
+  addedMany: string;
+  replacedOne: string;
+  replacedMany: string;
+  /** Behind the plants added, the replaced ones: "3 plants added, 1 replaced". */
+  alsoReplacedOne: string;
+  alsoReplacedMany: string;
+  /** After the Master PIN dialog's Save. */
+  pinSet: string;
+  pinRemoved: string;
 }
 
 export const statusBarEn: StatusBarTexts = {
   deleted: '“{name}” deleted',
   undo: 'Undo',
+  saved: 'Saved',
+  addedOne: '{n} plant added',
+  addedMany: '{n} plants added',
+  replacedOne: '{n} plant replaced',
+  replacedMany: '{n} plants replaced',
+  alsoReplacedOne: '{n} replaced',
+  alsoReplacedMany: '{n} replaced',
+  pinSet: 'Master PIN set. It applies from the next start.',
+  pinRemoved: 'Master PIN removed. It applies from the next start.',
 };
 
 export const statusBarIt: StatusBarTexts = {
   deleted: '“{name}” eliminato',
   undo: 'Annulla',
+  saved: 'Salvato',
+  addedOne: '{n} impianto aggiunto',
+  addedMany: '{n} impianti aggiunti',
+  replacedOne: '{n} impianto sostituito',
+  replacedMany: '{n} impianti sostituiti',
+  alsoReplacedOne: '{n} sostituito',
+  alsoReplacedMany: '{n} sostituiti',
+  pinSet: 'PIN principale impostato. Vale dal prossimo avvio.',
+  pinRemoved: 'PIN principale rimosso. Vale dal prossimo avvio.',
 };
 
 registerTable('status-bar', 'en', statusBarEn);

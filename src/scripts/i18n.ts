@@ -47,6 +47,10 @@ export interface CardKeyringListTexts {
   pinHint: string;
   /** In the phone app, while the phone's own key storage does not serve. */
   vaultNotice: string;
+
+  /** Whether a master PIN is set, beside "Master PIN". */
+  pinOn: string;
+  pinOff: string;
 }
 
 /** Keyring entry editor. */
@@ -164,6 +168,9 @@ export const cardKeyringListEn: CardKeyringListTexts = {
   importKeyring: 'Import keyring',
   pinHint: 'Letters, digits and dots only',
   vaultNotice: 'The phone’s own protection is off: the keyring is sealed by the app alone.',
+
+  pinOn: 'On',
+  pinOff: 'Off',
 };
 
 export const cardKeyringListIt: CardKeyringListTexts = {
@@ -185,6 +192,9 @@ export const cardKeyringListIt: CardKeyringListTexts = {
   importKeyring: 'Importa portachiavi',
   pinHint: 'Solo lettere, cifre e punti',
   vaultNotice: 'La protezione del telefono è disattivata: il portachiavi è cifrato solo dall’app.',
+
+  pinOn: 'Attivo',
+  pinOff: 'Non attivo',
 };
 
 export const cardKeyringEditEn: CardKeyringEditTexts = {

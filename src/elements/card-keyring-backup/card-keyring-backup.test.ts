@@ -201,6 +201,10 @@ describe('export', () => {
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     expect(saved[0]!.name).toBe(`duva-keyring-${day}.json`);
     expect(saved[0]!.href).toMatch(/^blob:/);
+    // It says where the file went, as a status heard by screen readers.
+    await p.settle();
+    expect(p.text('copyStatus')).toBe(`Saved as duva-keyring-${day}.json in the browser’s downloads`);
+    expect(p.byId('copyStatus').getAttribute('role')).toBe('status');
   });
 });
 
@@ -252,6 +256,10 @@ describe('import', () => {
     );
     expect(rows).toEqual(['12', 'Home', 'Office']);
     expect(p.c.loginPage.selectedPlant).toBe(0);
+    // The keyring list's status bar says what came in.
+    const bar = () =>
+      p.list.shadowRoot!.querySelector('status-bar')?.shadowRoot?.getElementById('statusText');
+    await until(() => bar()?.textContent === '1 plant added, 1 replaced', 'the status bar');
   });
 
   it('says so in both languages when the store refuses the import, and the keyring stays as it was', async () => {

@@ -14,7 +14,7 @@ import {
 } from '../../platform/backup';
 import { cryptoAvailable } from '../../platform/credentials';
 import { copyText, readTextFile, saveTextFile } from '../../platform/files';
-import { TextsController } from '../../platform/localisation';
+import { fillText, TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import { inShell } from '../../platform/shell';
 import { closeModal, openModal, textField } from '../../platform/toolkit/controls';
@@ -192,7 +192,10 @@ export class CardKeyringBackup extends LitElement {
   /** Why no backup was made: too large, or the names of plants an import would refuse. */
   @state() private _exportProblem: 'tooLarge' | 'unavailable' | string[] | undefined;
   @state() private _backupText = '';
-  @state() private _copyStatus: '' | 'copied' | 'failed' = '';
+  /** The name the backup was last saved under. */
+  @state() private _fileName = '';
+  /** What became of the backup: saved as a file, copied, or not copied. */
+  @state() private _readyStatus: '' | 'saved' | 'copied' | 'failed' = '';
 
   @state() private _importStep: 'pick' | 'busy' | 'summary' = 'pick';
   @state() private _file: File | undefined;
@@ -308,8 +311,12 @@ export class CardKeyringBackup extends LitElement {
 
   private _renderReady() {
     const t = this._texts.t;
-    const status =
-      this._copyStatus === 'copied' ? t.copied : this._copyStatus === 'failed' ? t.copyFailed : '';
+    const status = {
+      '': '',
+      saved: fillText(t.savedFile, { file: this._fileName }),
+      copied: t.copied,
+      failed: t.copyFailed,
+    }[this._readyStatus];
     return html`<p id="exportIntro">${t.exportReady}</p>
       <label class="area-label" for="backupText">${t.backupText}</label>
       <textarea id="backupText" readonly spellcheck="false" .value=${this._backupText}></textarea>
@@ -493,12 +500,14 @@ export class CardKeyringBackup extends LitElement {
   }
 
   private _saveFile(): void {
-    saveTextFile(backupFileName(new Date()), this._backupText);
+    this._fileName = backupFileName(new Date());
+    saveTextFile(this._fileName, this._backupText);
+    this._readyStatus = 'saved';
   }
 
   private async _copy(): Promise<void> {
     const copied = await copyText(this._backupText);
-    this._copyStatus = copied ? 'copied' : 'failed';
+    this._readyStatus = copied ? 'copied' : 'failed';
     if (!copied) this.renderRoot.querySelector<HTMLTextAreaElement>('#backupText')?.select();
   }
 
@@ -573,6 +582,8 @@ export class CardKeyringBackup extends LitElement {
       this._applying = false;
     }
     closeModal(this._importDialog);
+    const { added, replaced } = pending.summary;
+    container.noteKeyringChange({ kind: 'imported', added: added.length, replaced: replaced.length });
     container.goTo('fadeIn', 'fadeOut', 2);
     log.line(`backup: imported ${Object.keys(pending.content.plants).length} plants`);
   }
@@ -596,7 +607,7 @@ export class CardKeyringBackup extends LitElement {
     this._exportChecked = false;
     this._exportProblem = undefined;
     this._backupText = '';
-    this._copyStatus = '';
+    this._readyStatus = '';
   }
 
   /** Every closing of the import dialog forgets what was chosen, typed and opened; nothing was applied. */

@@ -377,6 +377,7 @@ export class CardKeyringEdit extends LitElement implements EntryEditor {
     for (const id of INPUT_IDS) values[id] = inputValue(s[FIELD_OF[id]]);
     values.defaultAddr = inputValue(s.defaultAddr);
     this.cardContainer?.saveKeyringData(name, buildEntry(values) as PlantEntry);
+    this.cardContainer?.noteKeyringChange({ kind: 'saved' });
     // The container's own page decision may run inside the save; this selection, in the same task, wins.
     this._goToKeyring();
   }

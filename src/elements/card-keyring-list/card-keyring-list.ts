@@ -79,6 +79,10 @@ export class CardKeyringList extends LitElement implements HostedScreen {
         padding-top: 8px;
         padding-bottom: 8px;
       }
+      .pin-state {
+        color: var(--duva-muted);
+        font-size: 15px;
+      }
       .card .icon-btn {
         color: var(--duva-muted);
       }
@@ -192,6 +196,7 @@ export class CardKeyringList extends LitElement implements HostedScreen {
   }
 
   /** What the status bar says, handed in by the host after a change; a new note takes the place of the one shown. */
+  @property({ attribute: false, noAccessor: true })
   get note(): StatusNote | undefined {
     return this._note;
   }
@@ -252,11 +257,13 @@ export class CardKeyringList extends LitElement implements HostedScreen {
         ${this.vaultNotice ? html`<p class="notice" id="vaultNotice" role="status">${t.vaultNotice}</p>` : ''}
         <div class="card pin">
           <div class="row">
-            <span class="name">${t.masterPin}</span>
+            <span class="name" id="masterPinLabel">${t.masterPin}</span>
+            <span class="pin-state" id="pinState">${this.appData?.pin ? t.pinOn : t.pinOff}</span>
             ${iconButton({
               id: 'modalMasterPin',
               icon: mdiPencil,
               label: t.editMasterPin,
+              describedBy: 'pinState',
               onClick: () => this._modalMasterPin(),
             })}
           </div>
@@ -490,6 +497,7 @@ export class CardKeyringList extends LitElement implements HostedScreen {
     else this.cardContainer?.localdata.removeData('pin');
     if (this.appData) this.appData.pin = pin;
     closeModal(this.modal);
+    this.note = { kind: 'pin', set: pin !== '' };
   }
 
   /** True when both fields hold the same text; otherwise the repeated PIN is marked wrong. */

@@ -204,3 +204,83 @@ describe('undo after Delete', () => {
 it('keeps the times of the bars', () => {
   expect([UNDO_MS, NOTE_MS]).toEqual([8000, 5000]);
 });
+
+describe('feedback after each action', () => {
+  const plants = { Casa: entry('10.0.0.1'), Ufficio: entry('10.0.0.3') };
+
+  it('says "Saved" after a Save in the editor, for a shorter while', async () => {
+    const clock = controlledClock();
+    const p = await onList({ plants });
+    await userEvent.click(p.edit('Casa'));
+    await editorParts(p.c).type('indoorIp', '10.0.0.9');
+    await userEvent.click(editorParts(p.c).save);
+    await p.settle();
+    await until(() => p.barText() === 'Saved', 'the bar');
+    expect(p.undo()).toBeNull();
+    expect(clock.delays()).toEqual([NOTE_MS]);
+    clock.elapse();
+    await p.settle();
+    expect(p.barText()).toBe('');
+  });
+
+  it('lets a new change take the place of the one shown', async () => {
+    const clock = controlledClock();
+    const p = await onList({ plants });
+    await deleteFromEditor(p, 'Casa');
+    await until(() => p.undo() !== null, 'Undo');
+    await userEvent.click(p.edit('Ufficio'));
+    await userEvent.click(editorParts(p.c).save);
+    await p.settle();
+    await until(() => p.barText() === 'Saved', 'the bar');
+    expect(p.undo()).toBeNull();
+    expect(clock.delays()).toEqual([NOTE_MS]);
+  });
+
+  it.each([
+    ['en', true, 'Master PIN set. It applies from the next start.', 'On'],
+    ['en', false, 'Master PIN removed. It applies from the next start.', 'Off'],
+    ['it', true, 'PIN principale impostato. Vale dal prossimo avvio.', 'Attivo'],
+    ['it', false, 'PIN principale rimosso. Vale dal prossimo avvio.', 'Non attivo'],
+  ] as const)(
+    'tells a PIN change (%s, set: %s) and shows on the row whether a PIN is set',
+    async (language, set, text, state) => {
+      setLanguage(language);
+      controlledClock();
+      const p = await onList({ plants, ...(set ? {} : { pin: '1357' }) });
+      const pinState = () => p.root.getElementById('pinState')!.textContent!.trim();
+      expect(pinState()).toBe(
+        set ? (language === 'en' ? 'Off' : 'Non attivo') : language === 'en' ? 'On' : 'Attivo',
+      );
+      await userEvent.click(p.pinButton);
+      await userEvent.fill(p.newPin, set ? '2468' : '');
+      await userEvent.fill(p.repeatPin, set ? '2468' : '');
+      await userEvent.click(p.pinSave);
+      await p.settle();
+      await until(() => p.barText() === text, 'the bar');
+      expect(pinState()).toBe(state);
+      expect(p.pinButton.getAttribute('aria-describedby')).toBe('pinState');
+    },
+  );
+
+  it.each([
+    ['en', 3, 1, '3 plants added, 1 replaced'],
+    ['en', 1, 0, '1 plant added'],
+    ['en', 0, 2, '2 plants replaced'],
+    ['en', 2, 2, '2 plants added, 2 replaced'],
+    ['en', 0, 0, '0 plants added'],
+    ['it', 3, 1, '3 impianti aggiunti, 1 sostituito'],
+    ['it', 1, 0, '1 impianto aggiunto'],
+    ['it', 0, 1, '1 impianto sostituito'],
+    ['it', 2, 3, '2 impianti aggiunti, 3 sostituiti'],
+  ] as const)(
+    'counts an import (%s: %i added, %i replaced) as "%s"',
+    async (language, added, replaced, text) => {
+      setLanguage(language);
+      controlledClock();
+      const p = await onList({ plants });
+      p.c.noteKeyringChange({ kind: 'imported', added, replaced });
+      await p.settle();
+      await until(() => p.barText() === text, 'the bar');
+    },
+  );
+});

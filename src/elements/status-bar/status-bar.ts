@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { fillText, TextsController } from '../../platform/localisation';
 import { type TimerHandle, timers } from '../../platform/timers';
 import { toolkitStyles } from '../../platform/toolkit/styles';
@@ -89,6 +89,8 @@ export class StatusBar extends LitElement {
   private readonly _texts = new TextsController<StatusBarTexts>(this, 'status-bar');
 
   /** The change to tell of; a new one takes the place of the one shown, and none clears the bar. */
+  // Declared, so that a note handed in before the bar's code has loaded still comes through the setter.
+  @property({ attribute: false, noAccessor: true })
   get note(): StatusNote | undefined {
     return this._note;
   }
@@ -132,11 +134,20 @@ export class StatusBar extends LitElement {
 
   private _text(note: StatusNote): string {
     const t = this._texts.t;
+    const count = (n: number, one: string, many: string) => fillText(n === 1 ? one : many, { n });
     switch (note.kind) {
       case 'deleted':
         return fillText(t.deleted, { name: note.deleted.name });
-      default:
-        return '';
+      case 'saved':
+        return t.saved;
+      case 'pin':
+        return note.set ? t.pinSet : t.pinRemoved;
+      case 'imported': {
+        const { added, replaced } = note;
+        if (added === 0 && replaced > 0) return count(replaced, t.replacedOne, t.replacedMany);
+        const also = replaced > 0 ? `, ${count(replaced, t.alsoReplacedOne, t.alsoReplacedMany)}` : '';
+        return count(added, t.addedOne, t.addedMany) + also;
+      }
     }
   }
 

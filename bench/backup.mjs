@@ -16,7 +16,7 @@ export async function backupFigures(browser, origin, runs, size = 200) {
       const list = c.keyringListPage;
       // The dialogs' code loads on first use; the figures are of their work, not of that first load.
       await list._importKeyring();
-      const backup = list.renderRoot.querySelector('card-keyring-backup');
+      const backup = c.renderRoot.querySelector('card-keyring-backup');
       backup.renderRoot.querySelector('#importDialog').close();
       await backup.updateComplete;
       const root = backup.renderRoot;

@@ -164,21 +164,21 @@ try {
     const { context, page } = await phone(browser, origin, { plants: keyring, preferred: 'Home' });
     await page.locator('card-login #gotoKeyring').click();
     await page.locator('card-keyring-list #exportKeyring').click();
-    await page.locator('card-keyring-list #backupPassphrase').fill(passphrase);
-    await page.locator('card-keyring-list #backupPassphraseRepeat').fill(passphrase);
-    await page.locator('card-keyring-list #exportCreate').click();
-    await page.locator('card-keyring-list #backupText').waitFor({ state: 'visible' });
-    const text = await page.locator('card-keyring-list #backupText').inputValue();
+    await page.locator('card-keyring-backup #backupPassphrase').fill(passphrase);
+    await page.locator('card-keyring-backup #backupPassphraseRepeat').fill(passphrase);
+    await page.locator('card-keyring-backup #exportCreate').click();
+    await page.locator('card-keyring-backup #backupText').waitFor({ state: 'visible' });
+    const text = await page.locator('card-keyring-backup #backupText').inputValue();
     await shoot(page, 'export');
     await context.close();
 
     const other = await phone(browser, origin, { plants: { Home: entry(sim), Office: entry(sim) } });
     await other.page.locator('card-login #gotoKeyring').click();
     await other.page.locator('card-keyring-list #importKeyring').click();
-    await other.page.locator('card-keyring-list #importText').fill(text);
-    await other.page.locator('card-keyring-list #importPassphrase').fill(passphrase);
-    await other.page.locator('card-keyring-list #importOpen').click();
-    await other.page.locator('card-keyring-list #importApply').waitFor({ state: 'visible' });
+    await other.page.locator('card-keyring-backup #importText').fill(text);
+    await other.page.locator('card-keyring-backup #importPassphrase').fill(passphrase);
+    await other.page.locator('card-keyring-backup #importOpen').click();
+    await other.page.locator('card-keyring-backup #importApply').waitFor({ state: 'visible' });
     await shoot(other.page, 'import');
     await other.context.close();
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as texts from '../scripts/i18n';
 import * as backupTexts from '../scripts/i18n-backup';
+import * as firstRunTexts from '../scripts/i18n-first-run';
 import * as statusTexts from '../scripts/i18n-status';
 import { currentLanguage, fillText, pickLanguage, setLanguage } from './localisation';
 
@@ -26,6 +27,7 @@ describe('text tables', () => {
     ['app-frame', texts.appFrameEn, texts.appFrameIt],
     ['card-keyring-backup', backupTexts.cardKeyringBackupEn, backupTexts.cardKeyringBackupIt],
     ['status-bar', statusTexts.statusBarEn, statusTexts.statusBarIt],
+    ['card-first-run', firstRunTexts.cardFirstRunEn, firstRunTexts.cardFirstRunIt],
   ])('%s has the same non-empty keys in both languages, with the same slots', (_screen, en, it_) => {
     expect(Object.keys(it_).sort()).toEqual(Object.keys(en).sort());
     for (const value of [...Object.values(en), ...Object.values(it_)]) expect(value).not.toBe('');

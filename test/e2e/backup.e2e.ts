@@ -51,7 +51,8 @@ async function keptText(page: Page): Promise<string> {
   });
 }
 
-const dialog = (page: Page, id: 'exportDialog' | 'importDialog') => keyringList(page).locator(`#${id}`);
+const dialog = (page: Page, id: 'exportDialog' | 'importDialog') =>
+  page.locator('card-keyring-backup').locator(`#${id}`);
 
 async function exportBackup(page: Page, passphrase = PASS): Promise<void> {
   await keyringList(page).locator('#exportKeyring').tap();

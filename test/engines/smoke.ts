@@ -1,5 +1,5 @@
 // The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in, a
-// failure message, the keyring after a reload, the master PIN lock, Undo after a Delete. Controls are pressed with the driver's
+// failure message, the keyring after a reload, the master PIN lock, Undo after a Delete, the first run's two actions. Controls are pressed with the driver's
 // own pointer and keyboard; the app's state is read from the screen, and the store only through the
 // app's own operations.
 import { mkdirSync } from 'node:fs';
@@ -166,6 +166,29 @@ export function smokeFlows(name: EngineName): void {
       });
     });
 
+    it('a first run leads to the editor and to the import dialog', async () => {
+      const engine = await start('it-IT');
+      await keepPictureOfFailure(engine, `${name}-first-run-failure.png`, async () => {
+        const backup = (selector: string) => at('card-keyring-backup', selector);
+        const firstRun = (selector: string): Path => [...login('card-first-run'), selector];
+        await seeText(engine, firstRun('#addFirstPlant'), 'Aggiungi un impianto');
+        await engine.screenshot(join(SHOTS, `${name}-first-run.png`));
+        await tap(engine, firstRun('#addFirstPlant'));
+        expect(await shownScreen(engine)).toBe('card-keyring-edit');
+        await tap(engine, editor('#goToKeyring'));
+        expect(await shownScreen(engine)).toBe('card-keyring-list');
+        await tap(engine, list('#goToLoginPage'));
+        expect(await shownScreen(engine)).toBe('card-login');
+        await tap(engine, firstRun('#importBackup'));
+        await until('the import dialog', () => engine.visible(backup('#importDialog')));
+        await seeText(engine, backup('#importTitle'), 'Importa portachiavi');
+        await tap(engine, backup('#importCancel'));
+        await until('the dialog closes', async () => !(await engine.visible(backup('#importDialog'))));
+        expect(await shownScreen(engine)).toBe('card-login');
+        await noPageErrors(engine);
+      });
+    });
+
     it('a deleted plant comes back in its place with Undo', async () => {
       const engine = await start('en-GB');
       await keepPictureOfFailure(engine, `${name}-undo-failure.png`, async () => {
@@ -181,9 +204,10 @@ export function smokeFlows(name: EngineName): void {
         expect(await shownScreen(engine)).toBe('card-keyring-edit');
         await tap(engine, editor('#delete'));
         expect(await shownScreen(engine)).toBe('card-keyring-list');
-        await seeText(engine, list('#statusText'), '“Beta” deleted');
+        const bar = (selector: string): Path => [...list('status-bar'), selector];
+        await seeText(engine, bar('#statusText'), '“Beta” deleted');
         await engine.screenshot(join(SHOTS, `${name}-undo.png`));
-        await engine.click(list('#undoDelete'));
+        await engine.click(bar('#undoDelete'));
         await seeText(engine, list('li[data-name="Beta"] .name'), 'Beta');
         const rows = () =>
           engine.evaluate(() =>

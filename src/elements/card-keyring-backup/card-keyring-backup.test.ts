@@ -36,7 +36,7 @@ async function onList(stored: Record<string, unknown> = {}) {
   const c = await startContainer({ stored });
   await showKeyringList(c);
   const list = c.keyringListPage;
-  const backup = list.shadowRoot!.querySelector('card-keyring-backup')!;
+  const backup = c.shadowRoot!.querySelector('card-keyring-backup')!;
   await backup.updateComplete;
   const root = backup.shadowRoot!;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => root.getElementById(id) as T;

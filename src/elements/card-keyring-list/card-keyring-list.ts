@@ -6,7 +6,6 @@ import { log } from '../../platform/log';
 import { closeModal, fab, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardKeyringListTexts } from '../../scripts/i18n';
-import type { CardKeyringBackup } from '../card-keyring-backup/card-keyring-backup';
 import { isFieldValid, matchesWhole } from '../card-keyring-edit/editor-rules';
 import {
   type AppData,
@@ -16,7 +15,12 @@ import {
   type PlantEntry,
   plantNames,
 } from '../card-login-container/app-data';
-import type { DeletedEntry, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
+import type {
+  DeletedEntry,
+  EntryOpener,
+  HostedScreen,
+  ScreenHost,
+} from '../card-login-container/screen-host';
 import type { StatusBar, StatusNote } from '../status-bar/status-bar';
 
 /** One row of the keyring list. */
@@ -44,7 +48,7 @@ const WRAPPED_NAME_MAX = 160;
  * the entry editor for an existing or a new plant, and the dialog that sets, changes or clears the master PIN.
  */
 @customElement('card-keyring-list')
-export class CardKeyringList extends LitElement implements HostedScreen {
+export class CardKeyringList extends LitElement implements HostedScreen, EntryOpener {
   static override styles = [
     toolkitStyles,
     css`
@@ -164,7 +168,6 @@ export class CardKeyringList extends LitElement implements HostedScreen {
   /** What the status bar says now. */
   @state() private _note: StatusNote | undefined;
 
-  @query('card-keyring-backup') private _backup!: CardKeyringBackup;
   @query('status-bar') private _statusBar!: StatusBar | null;
 
   /** The new-entry template; every new entry starts from a fresh copy. */
@@ -232,7 +235,7 @@ export class CardKeyringList extends LitElement implements HostedScreen {
   }
 
   /** Shown by the host, coming from page `from`: after a Delete the focus waits on Undo. */
-  shown(from: number): void {
+  shown(from: number, _focus: FocusOptions): void {
     this._loadStatusBar();
     if (from === EDITOR_PAGE && this._note?.kind === 'deleted') this._focusSoon({ undo: true });
   }
@@ -290,7 +293,6 @@ export class CardKeyringList extends LitElement implements HostedScreen {
         ></status-bar>
       </div>
       ${this._renderPinDialog()}
-      <card-keyring-backup .cardContainer=${this.cardContainer} .appData=${this.appData}></card-keyring-backup>
     `;
   }
 
@@ -448,25 +450,12 @@ export class CardKeyringList extends LitElement implements HostedScreen {
 
   /** Opens the export dialog: the keyring and the preferred plant, sealed under a passphrase. */
   _exportKeyring(): Promise<void> {
-    return this._backupDialogs().then(
-      (dialogs) => dialogs.openExport(),
-      () => log.line('keyring backup: the export dialog could not be loaded'),
-    );
+    return this.cardContainer?.openBackup('export') ?? Promise.resolve();
   }
 
   /** Opens the import dialog: a backup file or text and its passphrase. */
   _importKeyring(): Promise<void> {
-    return this._backupDialogs().then(
-      (dialogs) => dialogs.openImport(),
-      () => log.line('keyring backup: the import dialog could not be loaded'),
-    );
-  }
-
-  /** The backup dialogs load on first use: start-up does not wait for their code (the offline worker keeps it). */
-  private async _backupDialogs(): Promise<CardKeyringBackup> {
-    await import('../card-keyring-backup/card-keyring-backup');
-    await this._backup.updateComplete;
-    return this._backup;
+    return this.cardContainer?.openBackup('import') ?? Promise.resolve();
   }
 
   _goToLoginPage(): void {

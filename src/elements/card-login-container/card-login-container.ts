@@ -181,6 +181,23 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     this._writeKeyring(keyring);
   }
 
+  /**
+   * Opens the export or the import dialog over the page shown. Their code loads on first use: start-up does
+   * not wait for it (the offline worker keeps it).
+   */
+  async openBackup(kind: 'export' | 'import'): Promise<void> {
+    try {
+      await import('../card-keyring-backup/card-keyring-backup');
+    } catch {
+      log.line(`keyring backup: the ${kind} dialog could not be loaded`);
+      return;
+    }
+    const dialogs = this.renderRoot.querySelector('card-keyring-backup')!;
+    await dialogs.updateComplete;
+    if (kind === 'export') dialogs.openExport();
+    else dialogs.openImport();
+  }
+
   /** The keyring list says what just changed in its status bar. */
   noteKeyringChange(note: KeyringNote): void {
     this.keyringListPage.note = note;
@@ -255,6 +272,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
         .vaultNotice=${this._vaultOff}
       ></card-keyring-list>
       <card-keyring-edit class="page" tabindex="-1" hidden .cardContainer=${this}></card-keyring-edit>
+      <card-keyring-backup .cardContainer=${this} .appData=${data}></card-keyring-backup>
     `;
   }
 
@@ -306,9 +324,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     if (leaving) animations.push(leaving.animate(KEYFRAMES[exit], timing));
     this._running = animations;
     // Keyboard and screen-reader users continue in the page that came in, not on the one that left,
-    // at the place that screen chooses.
-    coming.focus({ preventScroll: true });
-    (coming as Partial<HostedScreen>).shown?.(from);
+    // at the place that screen chooses; a focus mark shows there only if the one that left had one.
+    const focus = { preventScroll: true, focusVisible: focusWasVisible() } as FocusOptions;
+    coming.focus(focus);
+    (coming as Partial<HostedScreen>).shown?.(from, focus);
     void Promise.all(animations.map((a) => a.finished.catch(() => undefined))).then(() => {
       if (this._running !== animations) return;
       this._running = [];
@@ -363,6 +382,13 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     // The screen the decision shows renders with the page change; the others after its first frame.
     if (first) afterNextFrame(() => this._renderHeld());
   }
+}
+
+/** Whether the focused control, however deep in the screens, shows its focus mark. */
+function focusWasVisible(): boolean {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active?.matches(':focus-visible') ?? false;
 }
 
 declare global {

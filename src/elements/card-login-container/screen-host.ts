@@ -43,8 +43,16 @@ export type ScreenStore = Pick<LocalData, 'setData' | 'removeData' | 'getItem'>;
 
 /** What the host asks of a screen it has just shown. */
 export interface HostedScreen {
-  /** The screen has come in from page `from`; it may move the focus to where the user goes on. */
-  shown(from: number): void;
+  /**
+   * The screen has come in from page `from`; it may move the focus to where the user goes on, with
+   * `focus` (which shows a focus mark only where the focus left had one).
+   */
+  shown(from: number, focus: FocusOptions): void;
+}
+
+/** What the login screen's first run asks of the keyring list: a new entry in the editor. */
+export interface EntryOpener {
+  _newKeyring(): void;
 }
 
 /**
@@ -59,6 +67,7 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   readonly localdata: ScreenStore;
   readonly loginPage: LoginSelection;
   readonly keyringEditPage: EntryEditor;
+  readonly keyringListPage: EntryOpener;
   /** Sets the transition pair, then the page number. */
   goTo(entry: Transition, exit: Transition, page: number): void;
   saveKeyringData(key: string, value: PlantEntry): void;
@@ -69,6 +78,8 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   /** Hands the keyring list what just changed, which its status bar then says. */
   noteKeyringChange(note: KeyringNote): void;
   importKeyringData(entries: Keyring, preferred?: string): void;
+  /** Opens a backup dialog over the page shown; its code loads on first use. */
+  openBackup(kind: 'export' | 'import'): Promise<void>;
   /** Rejects, changing nothing, when the store could not be erased. */
   eraseAllData(): Promise<void>;
 }

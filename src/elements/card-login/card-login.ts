@@ -11,7 +11,12 @@ import { closeModal, dropDown, icon, iconButton, openModal } from '../../platfor
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardLoginTexts } from '../../scripts/i18n';
 import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
-import type { LoginSelection, PageChange, ScreenHost } from '../card-login-container/screen-host';
+import type {
+  HostedScreen,
+  LoginSelection,
+  PageChange,
+  ScreenHost,
+} from '../card-login-container/screen-host';
 import { watchPlantWindow } from './plant-window';
 import {
   ajaxAddress,
@@ -56,7 +61,7 @@ const MESSAGE_NUMBERS = [1, 2, 3, 4, 5] as const;
  * interface. Its error dialog reports every failure of a sign-in by message number.
  */
 @customElement('card-login')
-export class CardLogin extends LitElement implements LoginSelection {
+export class CardLogin extends LitElement implements LoginSelection, HostedScreen {
   static override styles = [
     toolkitStyles,
     css`
@@ -264,8 +269,34 @@ export class CardLogin extends LitElement implements LoginSelection {
           ${this._busyAttempt === undefined ? '' : t.signingIn}
         </p>
       </section>
+      ${this._firstRun() ? html`<card-first-run .cardContainer=${this.cardContainer}></card-first-run>` : ''}
     </div>
     ${this._renderErrorModal()}`;
+  }
+
+  /** True while the application data are here and hold no plant. */
+  private _firstRun(): boolean {
+    return this._appData !== undefined && this.keyringArrayData.length === 0;
+  }
+
+  /** Shown by the host: on a first run the focus goes to the first thing to do. */
+  shown(_from: number, focus: FocusOptions): void {
+    const { focusVisible } = focus as { focusVisible?: boolean };
+    void this.updateComplete.then(async () => {
+      if (!this._firstRun()) return;
+      await customElements.whenDefined('card-first-run');
+      await this.renderRoot
+        .querySelector('card-first-run')
+        ?.focusFirstAction({ focusVisible } as FocusOptions);
+    });
+  }
+
+  protected override updated(): void {
+    // The first run's code loads only while the keyring is empty.
+    if (this._firstRun())
+      import('../card-first-run/card-first-run').catch(() =>
+        log.line('login: the first run could not be loaded'),
+      );
   }
 
   private _renderErrorModal() {

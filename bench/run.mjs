@@ -8,6 +8,7 @@ import { buildBenchPages } from './build-pages.mjs';
 import { launch, serveStatic } from './harness.mjs';
 import { keyringFigures } from './keyring.mjs';
 import { offlineFigures } from './offline.mjs';
+import { searchFigures } from './search.mjs';
 import { signinFigures } from './signin.mjs';
 import { startupFigures } from './startup.mjs';
 
@@ -19,6 +20,7 @@ const SECTIONS = [
   ['signin', (browser, origin) => signinFigures(browser, origin, Math.max(RUNS, 61))],
   ['keyring', (browser, origin) => keyringFigures(browser, origin, RUNS)],
   ['backup', (browser, origin) => backupFigures(browser, origin, RUNS)],
+  ['search', (browser, origin) => searchFigures(browser, origin, RUNS)],
   ['budget', (browser, origin) => budgetFigures(browser, origin, join(root, 'dist'))],
 ];
 const only = process.env.BENCH_ONLY?.split(',');

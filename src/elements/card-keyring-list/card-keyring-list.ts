@@ -34,6 +34,9 @@ const PIN_PATTERN = '[a-zA-Z0-9\\.]*';
 
 type PinField = 'newPin' | 'repeatPin';
 
+/** From this many plants on, the list has a search field. */
+export const SEARCH_FROM = 8;
+
 /** Where the focus goes once the screen has drawn: a row's pencil, a control by id, or the bar's Undo. */
 type FocusTarget = { row: string } | { id: string } | { undo: true };
 
@@ -52,6 +55,18 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   static override styles = [
     toolkitStyles,
     css`
+      /* The toolbar, and the search field with it, stay at the top while the rows scroll. */
+      .top {
+        position: sticky;
+        top: 0;
+        z-index: 2;
+        background: var(--duva-bg);
+      }
+      plant-search {
+        max-width: 560px;
+        margin: 0 auto;
+        padding: 12px 16px 4px;
+      }
       /* Room after the last row, so the add button never covers a row's buttons. */
       .content {
         padding-bottom: 104px;
@@ -165,6 +180,8 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   @state() private _newPin = '';
   @state() private _repeatPin = '';
   @state() private _pinMarks: ReadonlySet<PinField> = new Set();
+  /** What the search field holds; from 8 plants on, only the rows whose names hold it show. */
+  @state() private _query = '';
   /** What the status bar says now. */
   @state() private _note: StatusNote | undefined;
 
@@ -215,6 +232,12 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('appData')) this.keyringArray = this._toArray(this.appData);
+    // The field's code loads when the keyring first grows to it; below it, nothing is filtered.
+    if (this.keyringArray.length < SEARCH_FROM) this._query = '';
+    else
+      import('../plant-search/plant-search').catch(() =>
+        log.line('keyring list: the search could not be loaded'),
+      );
   }
 
   protected override updated(): void {
@@ -249,13 +272,29 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
 
   protected override render() {
     const t = this._texts.t;
+    const searching = this.keyringArray.length >= SEARCH_FROM;
+    const rows = searching ? this._matching(this._query) : this.keyringArray;
     return html`
-      <header class="toolbar">
-        ${iconButton({ id: 'goToLoginPage', icon: mdiArrowLeft, label: t.back, onClick: () => this._goToLoginPage() })}
-        <h1>${t.keyring}</h1>
-        ${iconButton({ id: 'exportKeyring', icon: mdiExport, label: t.exportKeyring, onClick: () => this._exportKeyring() })}
-        ${iconButton({ id: 'importKeyring', icon: mdiImport, label: t.importKeyring, onClick: () => this._importKeyring() })}
-      </header>
+      <div class="top">
+        <header class="toolbar">
+          ${iconButton({ id: 'goToLoginPage', icon: mdiArrowLeft, label: t.back, onClick: () => this._goToLoginPage() })}
+          <h1>${t.keyring}</h1>
+          ${iconButton({ id: 'exportKeyring', icon: mdiExport, label: t.exportKeyring, onClick: () => this._exportKeyring() })}
+          ${iconButton({ id: 'importKeyring', icon: mdiImport, label: t.importKeyring, onClick: () => this._importKeyring() })}
+        </header>
+        ${
+          searching
+            ? html`<plant-search
+                .query=${this._query}
+                .shown=${rows.length}
+                .total=${this.keyringArray.length}
+                @search=${(e: CustomEvent<string>) => {
+                  this._query = e.detail;
+                }}
+              ></plant-search>`
+            : ''
+        }
+      </div>
       <main class="content">
         ${this.vaultNotice ? html`<p class="notice" id="vaultNotice" role="status">${t.vaultNotice}</p>` : ''}
         <div class="card pin">
@@ -273,7 +312,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
         </div>
         <div class="card plants" ?hidden=${this._checkIfElementsAreIn(this.keyringArray)}>
           <ul class="plants">
-            ${this.keyringArray.map((row, i) => this._renderRow(row, i))}
+            ${rows.map((row, i) => this._renderRow(row, i))}
           </ul>
         </div>
       </main>
@@ -395,6 +434,12 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   _toArray(data: AppData | undefined): KeyringRow[] {
     const plants: Keyring | undefined = data?.plants;
     return plantNames(plants).map((name) => ({ name, preferred: name === data?.preferred }));
+  }
+
+  /** The rows whose names hold the text, in any case, in the keyring's order. */
+  _matching(query: string): KeyringRow[] {
+    const wanted = query.toLowerCase();
+    return this.keyringArray.filter((row) => row.name.toLowerCase().includes(wanted));
   }
 
   /** True when there is no row: the keyring card is then hidden. */

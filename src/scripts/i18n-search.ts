@@ -1,0 +1,26 @@
+import { registerTable } from '../platform/localisation';
+
+// The texts of the keyring list's search field come with its own code, which loads from 8 plants on.
+
+/** The keyring list's search field. */
+export interface PlantSearchTexts {
+  searchPlants: string;
+  /** Heard by screen readers as the rows narrow down. */
+  shownOf: string;
+  noMatch: string;
+}
+
+export const plantSearchEn: PlantSearchTexts = {
+  searchPlants: 'Search plants',
+  shownOf: '{shown} of {total} plants',
+  noMatch: 'No plant matches “{query}”',
+};
+
+export const plantSearchIt: PlantSearchTexts = {
+  searchPlants: 'Cerca impianti',
+  shownOf: '{shown} di {total} impianti',
+  noMatch: 'Nessun impianto corrisponde a “{query}”',
+};
+
+registerTable('plant-search', 'en', plantSearchEn);
+registerTable('plant-search', 'it', plantSearchIt);

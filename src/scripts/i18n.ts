@@ -40,14 +40,15 @@ export interface CardKeyringListTexts {
   addPlant: string;
   /** Beside the add button while the keyring has no plant. */
   emptyHint: string;
-  /** Toolbar actions of the keyring backup. */
+  /** Toolbar actions of the keyring backup: their names, and the words shown under their icons. */
   exportKeyring: string;
   importKeyring: string;
+  exportLabel: string;
+  importLabel: string;
   /** Under a PIN field whose text holds a character its pattern refuses. */
   pinHint: string;
   /** In the phone app, while the phone's own key storage does not serve. */
   vaultNotice: string;
-
   /** Whether a master PIN is set, beside "Master PIN". */
   pinOn: string;
   pinOff: string;
@@ -166,9 +167,10 @@ export const cardKeyringListEn: CardKeyringListTexts = {
   emptyHint: 'Add your first plant with +',
   exportKeyring: 'Export keyring',
   importKeyring: 'Import keyring',
+  exportLabel: 'Export',
+  importLabel: 'Import',
   pinHint: 'Letters, digits and dots only',
   vaultNotice: 'The phone’s own protection is off: the keyring is sealed by the app alone.',
-
   pinOn: 'On',
   pinOff: 'Off',
 };
@@ -190,9 +192,10 @@ export const cardKeyringListIt: CardKeyringListTexts = {
   emptyHint: 'Aggiungi il primo impianto con +',
   exportKeyring: 'Esporta portachiavi',
   importKeyring: 'Importa portachiavi',
+  exportLabel: 'Esporta',
+  importLabel: 'Importa',
   pinHint: 'Solo lettere, cifre e punti',
   vaultNotice: 'La protezione del telefono è disattivata: il portachiavi è cifrato solo dall’app.',
-
   pinOn: 'Attivo',
   pinOff: 'Non attivo',
 };

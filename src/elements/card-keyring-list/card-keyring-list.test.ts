@@ -391,3 +391,30 @@ it('speaks Italian when the language is Italian', async () => {
   await list.updateComplete;
   expect(root.getElementById('newPin-hint')!.textContent).toBe('Solo lettere, cifre e punti');
 });
+
+describe('the backup actions in the toolbar', () => {
+  it.each([
+    ['en', ['Export', 'Import'], ['Export keyring', 'Import keyring']],
+    ['it', ['Esporta', 'Importa'], ['Esporta portachiavi', 'Importa portachiavi']],
+  ] as const)(
+    'show their words under their icons (%s), each part of its name',
+    async (language, words, names) => {
+      setLanguage(language);
+      const { root, list } = await onList({ plants: { A: entry() } });
+      await list.updateComplete;
+      const tools = ['exportKeyring', 'importKeyring'].map((id) => root.getElementById(id)!);
+      expect(tools.map((b) => b.querySelector('span')!.textContent)).toEqual(words);
+      for (const [i, button] of tools.entries()) {
+        const word = button.querySelector('span')!;
+        expect(word.checkVisibility()).toBe(true);
+        // Readable, and inside the toolbar's own height.
+        expect(word.getBoundingClientRect().height).toBeGreaterThanOrEqual(12);
+        expect(button.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+          root.querySelector('header.toolbar')!.getBoundingClientRect().bottom,
+        );
+        expect(button.getAttribute('aria-label')).toBe(names[i]);
+        expect(names[i]!.startsWith(words[i]!)).toBe(true);
+      }
+    },
+  );
+});

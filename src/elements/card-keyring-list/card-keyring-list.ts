@@ -3,7 +3,7 @@ import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
-import { closeModal, fab, iconButton, openModal, textField } from '../../platform/toolkit/controls';
+import { closeModal, fab, icon, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardKeyringListTexts } from '../../scripts/i18n';
 import { isFieldValid, matchesWhole } from '../card-keyring-edit/editor-rules';
@@ -55,6 +55,23 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   static override styles = [
     toolkitStyles,
     css`
+      .tool-btn {
+        display: inline-flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 2px;
+        min-width: 56px;
+        padding: 4px 6px;
+        border: 0;
+        border-radius: 12px;
+        background: transparent;
+        color: inherit;
+        font-size: 12px;
+        font-weight: 600;
+      }
+      .tool-btn:active {
+        background: rgb(128 128 128 / 0.16);
+      }
       /* The toolbar, and the search field with it, stay at the top while the rows scroll. */
       .top {
         position: sticky;
@@ -92,6 +109,9 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
         overflow-wrap: anywhere;
       }
       .card.pin .row .name {
+        display: flex;
+        flex-direction: column;
+        white-space: normal;
         font-weight: 600;
       }
       .card.pin {
@@ -100,7 +120,8 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
       }
       .pin-state {
         color: var(--duva-muted);
-        font-size: 15px;
+        font-size: 14px;
+        font-weight: 400;
       }
       .card .icon-btn {
         color: var(--duva-muted);
@@ -279,8 +300,8 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
         <header class="toolbar">
           ${iconButton({ id: 'goToLoginPage', icon: mdiArrowLeft, label: t.back, onClick: () => this._goToLoginPage() })}
           <h1>${t.keyring}</h1>
-          ${iconButton({ id: 'exportKeyring', icon: mdiExport, label: t.exportKeyring, onClick: () => this._exportKeyring() })}
-          ${iconButton({ id: 'importKeyring', icon: mdiImport, label: t.importKeyring, onClick: () => this._importKeyring() })}
+          ${this._renderTool('exportKeyring', mdiExport, t.exportKeyring, t.exportLabel, () => this._exportKeyring())}
+          ${this._renderTool('importKeyring', mdiImport, t.importKeyring, t.importLabel, () => this._importKeyring())}
         </header>
         ${
           searching
@@ -299,8 +320,10 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
         ${this.vaultNotice ? html`<p class="notice" id="vaultNotice" role="status">${t.vaultNotice}</p>` : ''}
         <div class="card pin">
           <div class="row">
-            <span class="name" id="masterPinLabel">${t.masterPin}</span>
-            <span class="pin-state" id="pinState">${this.appData?.pin ? t.pinOn : t.pinOff}</span>
+            <span class="name">
+              <span id="masterPinLabel">${t.masterPin}</span>
+              <span class="pin-state" id="pinState">${this.appData?.pin ? t.pinOn : t.pinOff}</span>
+            </span>
             ${iconButton({
               id: 'modalMasterPin',
               icon: mdiPencil,
@@ -333,6 +356,13 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
       </div>
       ${this._renderPinDialog()}
     `;
+  }
+
+  /** A toolbar action with its word under its icon: phones show no tooltips. */
+  private _renderTool(id: string, path: string, name: string, label: string, onClick: () => void) {
+    return html`<button type="button" class="tool-btn" id=${id} aria-label=${name} @click=${onClick}>
+      ${icon(path)}<span>${label}</span>
+    </button>`;
   }
 
   private _renderRow(row: KeyringRow, index: number) {

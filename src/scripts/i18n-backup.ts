@@ -47,6 +47,12 @@ export interface CardKeyringBackupTexts {
   summaryReplaced: string;
   summaryNone: string;
   summaryPreferred: string;
+  /** Below the replaced plants: what replacing means. */
+  summaryReplacedNote: string;
+  /** When the keyring holds plants the backup does not. */
+  summaryKept: string;
+  /** When the backup prefers another plant than the one preferred here, which stays preferred. */
+  summaryPreferredKept: string;
   import: string;
   incompleteToExport: string;
   noCrypto: string;
@@ -97,6 +103,10 @@ export const cardKeyringBackupEn: CardKeyringBackupTexts = {
   summaryReplaced: 'Plants the backup replaces',
   summaryNone: 'none',
   summaryPreferred: 'Preferred plant',
+  summaryReplacedNote:
+    'Each of these is overwritten whole: its addresses, ports, user name and password become those of the backup.',
+  summaryKept: 'Plants that are not in the backup stay as they are.',
+  summaryPreferredKept: 'The backup prefers “{backup}”, but “{here}” stays the preferred plant here.',
   import: 'Import',
   incompleteToExport:
     'These plants are incomplete, and a backup holding them could not be imported. Open each one in the editor and save it, then export again:',
@@ -151,6 +161,10 @@ export const cardKeyringBackupIt: CardKeyringBackupTexts = {
   summaryReplaced: 'Impianti che il backup sostituisce',
   summaryNone: 'nessuno',
   summaryPreferred: 'Impianto preferito',
+  summaryReplacedNote:
+    'Ognuno viene sovrascritto per intero: indirizzi, porte, nome utente e password diventano quelli del backup.',
+  summaryKept: 'Gli impianti che non sono nel backup restano come sono.',
+  summaryPreferredKept: 'Il backup preferisce “{backup}”, ma qui resta preferito “{here}”.',
   import: 'Importa',
   incompleteToExport:
     'Questi impianti sono incompleti, e un backup che li contiene non potrebbe essere importato. Apri ciascuno nell’editor e salvalo, poi esporta di nuovo:',

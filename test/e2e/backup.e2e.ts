@@ -376,6 +376,9 @@ test('the dialogs work from the keyboard alone', async ({ page }) => {
   await d.locator('#importPassphrase').focus();
   await page.keyboard.type(PASS);
   await page.keyboard.press('Enter');
+  // The summary starts on Cancel: Enter there changes nothing; Tab and Enter import.
+  await expect(d.locator('#importCancel')).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(d.locator('#importApply')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(d).toBeHidden();

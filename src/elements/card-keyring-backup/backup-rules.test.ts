@@ -154,7 +154,31 @@ describe('what an import changes', () => {
 
   it('counts the new names and names the replaced ones, in the backup order', () => {
     const summary = importSummary({ plants: { Home: fresh, Office: fresh }, preferred: 'Office' }, backup);
-    expect(summary).toEqual({ added: ['7', 'Cabin'], replaced: ['Home'] });
+    expect(summary).toEqual({
+      added: ['7', 'Cabin'],
+      replaced: ['Home'],
+      kept: 1,
+      preferredKept: { backup: 'Cabin', here: 'Office' },
+    });
+  });
+
+  it.each([
+    ['another plant is preferred here', { preferred: 'Office' }, { backup: 'Cabin', here: 'Office' }],
+    [
+      'the plant the backup replaces is preferred here',
+      { preferred: 'Home' },
+      { backup: 'Cabin', here: 'Home' },
+    ],
+    ['the backup prefers the same plant', { preferred: 'Cabin', plants: { Cabin: fresh } }, undefined],
+    ['no plant is preferred here', {}, undefined],
+  ])('says the backup’s preferred plant is not taken when %s', (_what, now, expected) => {
+    const data = { plants: { Home: fresh, Office: fresh }, ...now };
+    expect(importSummary(data, backup).preferredKept).toEqual(expected);
+  });
+
+  it('counts the plants here that the backup does not hold', () => {
+    expect(importSummary({ plants: { Home: fresh, Office: fresh, Shed: fresh } }, backup).kept).toBe(2);
+    expect(importSummary({ plants: { Home: fresh } }, backup).kept).toBe(0);
   });
 
   it.each([
@@ -171,6 +195,7 @@ describe('what an import changes', () => {
     expect(importSummary(undefined, backup)).toEqual({
       added: ['7', 'Home', 'Cabin'],
       replaced: [],
+      kept: 0,
       preferred: 'Cabin',
     });
     expect(

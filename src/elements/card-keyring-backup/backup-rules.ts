@@ -121,8 +121,12 @@ export function plantsImportRefuses(plants: Keyring | undefined): string[] {
 export interface ImportSummary {
   added: string[];
   replaced: string[];
+  /** How many plants here the backup does not hold: they stay as they are. */
+  kept: number;
   /** The backup's preferred plant, when the import would make it the preferred one. */
   preferred?: string;
+  /** When the backup prefers another plant than the one preferred here, which stays: the two names. */
+  preferredKept?: { backup: string; here: string };
 }
 
 /**
@@ -130,11 +134,15 @@ export interface ImportSummary {
  * no plant is preferred now (none set, or one that is no longer in the keyring).
  */
 export function importSummary(data: AppData | undefined, content: BackupContent): ImportSummary {
-  const summary: ImportSummary = { added: [], replaced: [] };
+  const summary: ImportSummary = { added: [], replaced: [], kept: 0 };
   for (const name of Object.keys(content.plants)) {
     (hasEntry(data?.plants, name) ? summary.replaced : summary.added).push(name);
   }
-  const preferredNow = typeof data?.preferred === 'string' && entryOf(data.plants, data.preferred);
-  if (content.preferred !== undefined && !preferredNow) summary.preferred = content.preferred;
+  summary.kept = Object.keys(data?.plants ?? {}).filter((name) => !hasEntry(content.plants, name)).length;
+  const here = data?.preferred;
+  const preferredNow = typeof here === 'string' && entryOf(data?.plants, here) !== undefined;
+  if (content.preferred === undefined) return summary;
+  if (!preferredNow) summary.preferred = content.preferred;
+  else if (here !== content.preferred) summary.preferredKept = { backup: content.preferred, here };
   return summary;
 }

@@ -222,9 +222,20 @@ describe('import', () => {
     await openPasted(p, text);
     expect(p.text('importTitle')).toBe('Import these plants?');
     expect(p.text('summaryNew')).toBe('1');
-    expect(p.text('summaryReplaced')).toBe('Home');
-    // A plant is preferred already, so the backup's choice is not taken.
+    const listed = (id: string) => [...p.byId(id).querySelectorAll('li')].map((li) => li.textContent);
+    expect(listed('summaryNewNames')).toEqual(['Cabin']);
+    expect(listed('summaryReplaced')).toEqual(['Home']);
+    expect(p.text('summaryReplacedNote')).toBe(
+      'Each of these is overwritten whole: its addresses, ports, user name and password become those of the backup.',
+    );
+    expect(p.text('summaryKept')).toBe('Plants that are not in the backup stay as they are.');
+    // A plant is preferred already, so the backup's choice is not taken, and the summary says so.
     expect(p.byId('summaryPreferred')).toBeNull();
+    expect(p.text('summaryPreferredKept')).toBe(
+      'The backup prefers “Cabin”, but “Office” stays the preferred plant here.',
+    );
+    // The safe choice has the focus: a stray Enter changes nothing.
+    expect(p.backup.shadowRoot!.activeElement?.id).toBe('importCancel');
     await userEvent.click(p.byId('importCancel'));
     await p.settle();
     expect(p.c.appData!.plants).toEqual(now);
@@ -373,6 +384,30 @@ describe('import', () => {
       }
     },
   );
+
+  it('keeps the passphrase typed after a refused file, and selects it after a wrong one', async () => {
+    const p = await onList({ plants: { Home: entry('10.0.0.2') } });
+    await userEvent.click(p.toolbar('importKeyring'));
+    await userEvent.upload(p.byId('importFile'), new File(['Dear Anna'], 'note.txt'));
+    await userEvent.fill(p.byId('importPassphrase'), PASS);
+    await userEvent.click(p.byId('importOpen'));
+    await until(() => p.text('importFailure') !== '', 'the refusal');
+    await p.settle();
+    expect(p.byId<HTMLInputElement>('importPassphrase').value).toBe(PASS);
+    expect(p.backup.shadowRoot!.activeElement?.id).toBe('importFile');
+    // Another file, the same passphrase: it opens.
+    const text = await backupOf({ plants: { Cabin: entry('10.0.0.4') } });
+    await userEvent.upload(p.byId('importFile'), new File([text], 'duva.json'));
+    await userEvent.click(p.byId('importOpen'));
+    await until(() => p.byId('importApply') !== null, 'the summary');
+
+    await userEvent.click(p.byId('importCancel'));
+    await openPasted(p, text, 'not the passphrase');
+    const field = p.byId<HTMLInputElement>('importPassphrase');
+    expect(field.value).toBe('not the passphrase');
+    expect(p.backup.shadowRoot!.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
+  });
 
   it('refuses a file over 1 MB without reading it', async () => {
     const p = await onList({ plants: { Home: entry('10.0.0.2') } });

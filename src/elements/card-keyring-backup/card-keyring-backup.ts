@@ -141,6 +141,13 @@ export class CardKeyringBackup extends LitElement {
       .status + .dialog-actions {
         margin-top: 4px;
       }
+      /* On a narrow phone two buttons that do not fit side by side go one under the other, each whole. */
+      .dialog-actions {
+        flex-wrap: wrap;
+      }
+      .dialog-actions .btn {
+        white-space: nowrap;
+      }
       .status {
         min-height: 20px;
         margin: 8px 0 0;
@@ -164,13 +171,9 @@ export class CardKeyringBackup extends LitElement {
         margin: 0;
         padding-left: 20px;
       }
-      ul.names li,
-      p.names {
+      ul.names li {
         white-space: pre-wrap;
         overflow-wrap: anywhere;
-      }
-      p.names {
-        padding-left: 0;
       }
       .dialog-actions .btn[aria-disabled='true'] {
         opacity: 0.6;
@@ -417,25 +420,33 @@ export class CardKeyringBackup extends LitElement {
 
   private _renderSummary(summary: ImportSummary) {
     const t = this._texts.t;
-    return html`<dl id="importSummary">
-        <dt>${t.summaryNew}</dt>
-        <dd id="summaryNew">${summary.added.length}</dd>
-        <dt>${t.summaryReplaced}</dt>
-        <dd>
+    const names = (id: string, list: readonly string[]) =>
+      list.length === 0
+        ? html`<span id=${id}>${t.summaryNone}</span>`
+        : html`<ul class="names" id=${id}>
+            ${list.map((name) => html`<li>${name}</li>`)}
+          </ul>`;
+    return html`<div id="importSummary">
+        <dl>
+          <dt>${t.summaryNew} (<span id="summaryNew">${summary.added.length}</span>)</dt>
+          <dd>${names('summaryNewNames', summary.added)}</dd>
+          <dt>${t.summaryReplaced} (${summary.replaced.length})</dt>
+          <dd>${names('summaryReplaced', summary.replaced)}</dd>
           ${
-            summary.replaced.length === 0
-              ? html`<span id="summaryReplaced">${t.summaryNone}</span>`
-              : // One text, names apart by commas (a name holds none): a keyring of hundreds stays quick to show.
-                html`<p class="names" id="summaryReplaced">${summary.replaced.join(', ')}</p>`
+            summary.preferred === undefined
+              ? nothing
+              : html`<dt>${t.summaryPreferred}</dt>
+                <dd id="summaryPreferred">${summary.preferred}</dd>`
           }
-        </dd>
+        </dl>
+        ${summary.replaced.length === 0 ? nothing : html`<p class="note" id="summaryReplacedNote">${t.summaryReplacedNote}</p>`}
+        ${summary.kept === 0 ? nothing : html`<p class="note" id="summaryKept">${t.summaryKept}</p>`}
         ${
-          summary.preferred === undefined
+          summary.preferredKept === undefined
             ? nothing
-            : html`<dt>${t.summaryPreferred}</dt>
-              <dd id="summaryPreferred">${summary.preferred}</dd>`
+            : html`<p class="note" id="summaryPreferredKept">${fillText(t.summaryPreferredKept, summary.preferredKept)}</p>`
         }
-      </dl>
+      </div>
       ${this._notStored ? html`<p class="failure" id="importNotStored" role="alert">${t.errorNotStored}</p>` : nothing}
       <div class="dialog-actions">
         <button id="importCancel" type="button" class="btn text" @click=${() => closeModal(this._importDialog)}>
@@ -551,19 +562,25 @@ export class CardKeyringBackup extends LitElement {
       failure = cause instanceof BackupError ? cause.kind : 'cannotOpen';
     }
     if (run !== this._importRun) return;
-    this._importPassphrase = '';
     if (failure || !content) {
       log.line(`backup: not imported (${failure})`);
+      // The passphrase stays typed: the next try is often with another file, or the same one mended.
       this._importStep = 'pick';
       this._importFailure = failure;
       await this.updateComplete;
-      this._focus(failure === 'cannotOpen' ? '#importPassphrase' : '#importFile');
+      if (failure === 'cannotOpen') {
+        // Typed again over the old one, or mended where it went wrong.
+        this._focus('#importPassphrase');
+        this.renderRoot.querySelector<HTMLInputElement>('#importPassphrase')?.select();
+      } else this._focus('#importFile');
       return;
     }
+    this._importPassphrase = '';
     this._pending = { content, summary: importSummary(this.appData, content) };
     this._importStep = 'summary';
     await this.updateComplete;
-    this._focus('#importApply');
+    // The safe choice has the focus, as in the erase confirmation: a stray Enter changes nothing.
+    this._focus('#importCancel');
   }
 
   /** Import: the keyring changes only once the store holds the whole import; a refusal is said here. */

@@ -12,6 +12,14 @@ export const log = {
   },
 };
 
+/** Code that loads on first use; where it cannot (offline before it was ever kept), the log says so. */
+export function loadOnFirstUse<T>(what: string, load: () => Promise<T>): Promise<T | undefined> {
+  return load().catch(() => {
+    log.line(`${what}: its code could not be loaded`);
+    return undefined;
+  });
+}
+
 /** A failure the app describes in its own words: its message says what went wrong and holds no value. */
 export class OwnFailure extends Error {
   override name = 'OwnFailure';

@@ -21,16 +21,6 @@ export const timers = {
   get count(): number {
     return running.size;
   },
-  /**
-   * Runs `job` once after `delayMs`, as a status bar's time on screen. Apart from the periodic timers:
-   * cancelling all of those leaves it running.
-   */
-  startOnce(job: () => void, delayMs: number): TimerHandle {
-    return window.setTimeout(job, delayMs);
-  },
-  cancelOnce(handle: TimerHandle): void {
-    window.clearTimeout(handle);
-  },
 };
 
 /** A one-time timer; returns what cancels it. */

@@ -376,4 +376,28 @@ test.describe('motion', () => {
     expect(await shownPage(page)).toBe('card-keyring-list');
     expect(await seriousFindings(page)).toEqual([]);
   });
+
+test('each screen comes in with its title focused, and the optional side is not announced as required', async ({
+  page,
+}) => {
+  await seed(page, { plants });
+  await expect(page.locator('card-login #loginTitle')).toBeFocused();
+  await page.locator('card-login #gotoKeyring').tap();
+  await expect(keyringList(page).locator('#keyringTitle')).toBeFocused();
+  await expect(keyringList(page).locator('#keyringTitle')).toHaveText('Keyring');
+  await keyringList(page).locator('#newKeyring').tap();
+  await expect(editor(page).locator('#plantName')).toBeFocused();
+  // What the browser hands screen readers: the nine text inputs in order, and which are required.
+  const cdp = await page.context().newCDPSession(page);
+  const required = async () => {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((n) => n.role?.value === 'textbox' && !n.ignored)
+      .map((n) => n.properties?.find((p) => p.name === 'required')?.value.value === true);
+  };
+  await expect.poll(required).toEqual([true, true, true, true, false, false, false, true, true]);
+  await editor(page).locator('#defaultConnection-outdoor').tap();
+  await expect.poll(required).toEqual([true, false, false, false, true, true, true, true, true]);
+  await editor(page).locator('#goToKeyring').tap();
+  await expect(keyringList(page).locator('#newKeyring')).toBeFocused();
 });

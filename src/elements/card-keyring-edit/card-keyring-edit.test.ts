@@ -60,7 +60,8 @@ describe('the form', () => {
     const inScreenOrder = [...shadow.querySelectorAll('input:not([type="radio"])')].map((i) => i.id);
     expect(inScreenOrder).toEqual([...ids, 'outdoorPort', 'plantUsername', 'plantPassword']);
     for (const id of inScreenOrder) {
-      expect(input(id).required, id).toBe(true);
+      // Required as Save checks them: the outdoor side is optional while the default is indoor.
+      expect(input(id).required, id).toBe(!id.startsWith('outdoor'));
       expect(input(id).getAttribute('pattern'), id).toBe(
         id === 'plantName' ? String.raw`[a-zA-Z0-9\. ]*` : String.raw`[a-zA-Z0-9\.]*`,
       );
@@ -286,7 +287,12 @@ describe('the keyboard and a refused Save', () => {
       'plantUsername',
       'plantPassword',
     ]);
-    expect(input('indoorIp').required).toBe(true);
+    // The side Save does not check is not announced as required either; it still checks itself.
+    expect(input('indoorIp').required).toBe(false);
+    expect(input('outdoorIp').required).toBe(true);
+    await userEvent.fill(input('indoorIp'), 'casa-rossi');
+    await editor.updateComplete;
+    expect(editor.shadowRoot!.getElementById('indoorIp-error')!.textContent).toBe('Internal IP Missing');
   });
 });
 

@@ -7,7 +7,7 @@ import { icon, iconButton, radioGroup, textField } from '../../platform/toolkit/
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardKeyringEditTexts } from '../../scripts/i18n';
 import type { PlantEntry, PlantSettings } from '../card-login-container/app-data';
-import type { EntryEditor, ScreenHost } from '../card-login-container/screen-host';
+import type { EntryEditor, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
 import {
   buildEntry,
   type EditorValues,
@@ -85,7 +85,7 @@ function inputValue(value: unknown): string | number | undefined {
  * leads back to the keyring list.
  */
 @customElement('card-keyring-edit')
-export class CardKeyringEdit extends LitElement implements EntryEditor {
+export class CardKeyringEdit extends LitElement implements EntryEditor, HostedScreen {
   static override styles = [
     toolkitStyles,
     css`
@@ -232,6 +232,7 @@ export class CardKeyringEdit extends LitElement implements EntryEditor {
     const t = this._texts.t;
     return html`
       <header class="toolbar tall">
+        <h1 class="visually-hidden" id="editorTitle" tabindex="-1">${shownText(this._plantSettings.name)}</h1>
         <div class="toolbar-line">
           ${iconButton({ id: 'goToKeyring', icon: mdiClose, label: t.close, onClick: () => this._goToKeyring() })}
           <button id="save" type="button" class="btn save" @click=${() => this._saveConfiguration()}>
@@ -316,6 +317,18 @@ export class CardKeyringEdit extends LitElement implements EntryEditor {
     });
   }
 
+  /**
+   * Shown by the host: a new entry starts at its name; an existing one at its title, the plant's name,
+   * which screen readers hear (the keyboard of a phone stays down until a field is chosen).
+   */
+  shown(_from: number, focus: FocusOptions): void {
+    void this.updateComplete.then(() =>
+      this.renderRoot
+        .querySelector<HTMLElement>(this.hideDeleteButton ? '#plantName' : '#editorTitle')
+        ?.focus(focus),
+    );
+  }
+
   /** Each keystroke goes into the working entry at once; a typed value is text. */
   private _onInput(id: InputId, text: string): void {
     this._plantSettings[FIELD_OF[id]] = text;
@@ -386,8 +399,8 @@ export class CardKeyringEdit extends LitElement implements EntryEditor {
   _deleteConfiguration(): void {
     const host = this.cardContainer;
     try {
-      const deleted = host?.deleteKeyringData(shownText(this._plantSettings.name));
-      if (deleted) host?.noteKeyringChange({ kind: 'deleted', deleted });
+      const name = shownText(this._plantSettings.name);
+      if (host?.deleteKeyringData(name)) host.noteKeyringChange({ kind: 'deleted', name });
     } catch (cause) {
       log.error('could not delete the keyring entry', cause);
     }

@@ -2,7 +2,7 @@ import { mdiArrowLeft, mdiExport, mdiImport, mdiPencil, mdiPlus, mdiStar, mdiSta
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
-import { log } from '../../platform/log';
+import { loadOnFirstUse } from '../../platform/log';
 import { closeModal, fab, icon, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardKeyringListTexts } from '../../scripts/i18n';
@@ -15,12 +15,7 @@ import {
   type PlantEntry,
   plantNames,
 } from '../card-login-container/app-data';
-import type {
-  DeletedEntry,
-  EntryOpener,
-  HostedScreen,
-  ScreenHost,
-} from '../card-login-container/screen-host';
+import type { EntryOpener, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
 import type { StatusBar, StatusNote } from '../status-bar/status-bar';
 
 /** One row of the keyring list. */
@@ -52,27 +47,21 @@ const WRAPPED_NAME_MAX = 160;
  */
 @customElement('card-keyring-list')
 export class CardKeyringList extends LitElement implements HostedScreen, EntryOpener {
+  // The toolbar, with the search field from 8 plants on, stays at the top while the rows scroll; the add
+  // button, its hint and the status bar sit together at the foot of the centred column.
   static override styles = [
     toolkitStyles,
     css`
       .tool-btn {
-        display: inline-flex;
-        flex-direction: column;
-        align-items: center;
-        gap: 2px;
+        width: auto;
         min-width: 56px;
+        height: auto;
         padding: 4px 6px;
-        border: 0;
         border-radius: 12px;
-        background: transparent;
-        color: inherit;
+        gap: 2px;
         font-size: 12px;
         font-weight: 600;
       }
-      .tool-btn:active {
-        background: rgb(128 128 128 / 0.16);
-      }
-      /* The toolbar, and the search field with it, stay at the top while the rows scroll. */
       .top {
         position: sticky;
         top: 0;
@@ -144,7 +133,6 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
       dialog .field .error:empty {
         min-height: 18px;
       }
-      /* The add button, its hint and the status bar sit together at the foot of the centred column. */
       .dock {
         position: fixed;
         left: 0;
@@ -160,17 +148,14 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
           max(16px, env(safe-area-inset-left));
         pointer-events: none;
       }
-      .dock > * {
-        pointer-events: auto;
-      }
       .dock-row {
         display: flex;
         align-items: center;
         justify-content: flex-end;
         gap: 12px;
-        pointer-events: none;
       }
-      .dock-row > * {
+      .dock-row > *,
+      status-bar {
         pointer-events: auto;
       }
       .dock .fab {
@@ -221,6 +206,8 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   fieldsToValidate: HTMLInputElement[] = [];
 
   private _haveToValidate = true;
+  /** What opened the editor last, which takes the focus back when the editor is left. */
+  private _opener: FocusTarget = { id: 'newKeyring' };
   /** Where the focus goes once the screen has drawn. */
   private _pendingFocus: FocusTarget | undefined;
   private readonly _texts = new TextsController<CardKeyringListTexts>(this, 'card-keyring-list');
@@ -255,10 +242,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     if (changed.has('appData')) this.keyringArray = this._toArray(this.appData);
     // The field's code loads when the keyring first grows to it; below it, nothing is filtered.
     if (this.keyringArray.length < SEARCH_FROM) this._query = '';
-    else
-      import('../plant-search/plant-search').catch(() =>
-        log.line('keyring list: the search could not be loaded'),
-      );
+    else void loadOnFirstUse('the search field', () => import('../plant-search/plant-search'));
   }
 
   protected override updated(): void {
@@ -266,22 +250,28 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     if (!pending) return;
     if ('undo' in pending) {
       this._pendingFocus = undefined;
-      void customElements.whenDefined('status-bar').then(() => this._statusBar?.focusAction());
+      void customElements.whenDefined('status-bar').then(() => this._statusBar?.focusAction?.());
       return;
     }
+    // A row still to come (an Undo's) is waited for; one the search hides hands the focus to the add button.
+    const row = 'row' in pending ? this._rowControl(pending.row, 'editKeyring') : null;
+    if ('row' in pending && !row && !this.keyringArray.some((r) => r.name === pending.row)) return;
     const target =
-      'row' in pending
-        ? this._rowControl(pending.row, 'editKeyring')
-        : this.renderRoot.querySelector<HTMLElement>(`#${pending.id}`);
+      row ?? this.renderRoot.querySelector<HTMLElement>(`#${'id' in pending ? pending.id : 'newKeyring'}`);
     if (!target) return;
     this._pendingFocus = undefined;
     target.focus();
   }
 
-  /** Shown by the host, coming from page `from`: after a Delete the focus waits on Undo. */
+  /**
+   * Shown by the host, coming from page `from`. Back from the editor the focus returns to what opened it,
+   * the row's pencil or the add button, or after a Delete waits on Undo; from elsewhere it goes to the title.
+   */
   shown(from: number, _focus: FocusOptions): void {
     this._loadStatusBar();
-    if (from === EDITOR_PAGE && this._note?.kind === 'deleted') this._focusSoon({ undo: true });
+    if (from !== EDITOR_PAGE) this._focusSoon({ id: 'keyringTitle' });
+    else if (this._note?.kind === 'deleted') this._focusSoon({ undo: true });
+    else this._focusSoon(this._opener);
   }
 
   protected override firstUpdated(): void {
@@ -299,7 +289,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
       <div class="top">
         <header class="toolbar">
           ${iconButton({ id: 'goToLoginPage', icon: mdiArrowLeft, label: t.back, onClick: () => this._goToLoginPage() })}
-          <h1>${t.keyring}</h1>
+          <h1 id="keyringTitle" tabindex="-1">${t.keyring}</h1>
           ${this._renderTool('exportKeyring', mdiExport, t.exportKeyring, t.exportLabel, () => this._exportKeyring())}
           ${this._renderTool('importKeyring', mdiImport, t.importKeyring, t.importLabel, () => this._importKeyring())}
         </header>
@@ -350,7 +340,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
         </div>
         <status-bar
           .note=${this._note}
-          @undo=${(e: CustomEvent<DeletedEntry>) => this._undoDelete(e.detail)}
+          @undo=${(e: CustomEvent<string>) => this._undoDelete(e.detail)}
           @status-ended=${(e: CustomEvent<{ hadFocus: boolean }>) => this._noteEnded(e.detail.hadFocus)}
         ></status-bar>
       </div>
@@ -360,7 +350,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
 
   /** A toolbar action with its word under its icon: phones show no tooltips. */
   private _renderTool(id: string, path: string, name: string, label: string, onClick: () => void) {
-    return html`<button type="button" class="tool-btn" id=${id} aria-label=${name} @click=${onClick}>
+    return html`<button type="button" class="icon-btn tool-btn" id=${id} aria-label=${name} @click=${onClick}>
       ${icon(path)}<span>${label}</span>
     </button>`;
   }
@@ -429,10 +419,10 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   }
 
   /** Puts the deleted plant back where it stood, with its star if it was the preferred one; its pencil takes the focus. */
-  private _undoDelete(deleted: DeletedEntry): void {
+  private _undoDelete(name: string): void {
     this._note = undefined;
-    this.cardContainer?.restoreKeyringData(deleted);
-    this._focusSoon({ row: deleted.name });
+    this.cardContainer?.restoreKeyringData(name);
+    this._focusSoon({ row: name });
   }
 
   /** The bar's time is up; the focus it held goes on to the add button. */
@@ -443,9 +433,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
 
   /** The status bar loads on first use: start-up does not wait for its code. */
   private _loadStatusBar(): void {
-    import('../status-bar/status-bar').catch(() =>
-      log.line('keyring list: the status bar could not be loaded'),
-    );
+    void loadOnFirstUse('the status bar', () => import('../status-bar/status-bar'));
   }
 
   private _focusSoon(target: FocusTarget): void {
@@ -509,6 +497,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     editor.plantSettings = { ...copy, name };
     editor.hideDeleteButton = false;
     editor._enableFormValidation();
+    this._opener = { row: name };
     this._goToSettings();
   }
 
@@ -520,6 +509,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     editor.plantSettings = { ...this.defaultPlantObj };
     editor.hideDeleteButton = true;
     editor._enableFormValidation();
+    this._opener = { id: 'newKeyring' };
     this._goToSettings();
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
+import { timeouts } from '../../platform/timeouts';
 import { timers } from '../../platform/timers';
 import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 import { NOTE_MS, UNDO_MS } from '../status-bar/status-bar';
@@ -29,11 +30,11 @@ const entry = (ip: string, extra: Record<string, unknown> = {}) => ({
 function controlledClock() {
   const waiting = new Map<number, { job: () => void; delay: number }>();
   let next = 1;
-  vi.spyOn(timers, 'startOnce').mockImplementation((job, delay) => {
+  vi.spyOn(timeouts, 'start').mockImplementation((job, delay) => {
     waiting.set(next, { job, delay });
     return next++;
   });
-  vi.spyOn(timers, 'cancelOnce').mockImplementation((handle) => {
+  vi.spyOn(timeouts, 'cancel').mockImplementation((handle) => {
     waiting.delete(handle);
   });
   return {
@@ -173,11 +174,22 @@ describe('undo after Delete', () => {
 
   it('runs on a timer of its own, which ending the plant window’s polls leaves alone', async () => {
     const p = await onList({ plants });
-    const once = vi.spyOn(timers, 'startOnce');
+    const once = vi.spyOn(timeouts, 'start');
     await deleteFromEditor(p, 'Casa');
     timers.cancelAll();
     expect(once).toHaveBeenCalledWith(expect.any(Function), UNDO_MS);
     await until(() => p.undo() !== null, 'Undo');
+  });
+
+  it('puts back only the last change, and only while nothing else has changed since', async () => {
+    const p = await onList({ plants });
+    expect(p.c.deleteKeyringData('Casa')).toBe(true);
+    p.c.saveKeyringData('Nuovo', entry('10.0.0.9'));
+    p.c.restoreKeyringData('Casa');
+    expect(Object.keys(p.c.appData!.plants!)).not.toContain('Casa');
+    expect(p.c.deleteKeyringData('Nowhere')).toBe(false);
+    p.c.restoreKeyringData('Nowhere');
+    expect(Object.keys(p.c.appData!.plants!)).not.toContain('Nowhere');
   });
 
   it('shows nothing when the Delete removed nothing', async () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type Keyring, withEntry, withEntryBefore, withoutEntry } from './app-data';
+import { type Keyring, withEntry, withoutEntry } from './app-data';
 
 /** The keyring order in its own words: whole numbers without a leading zero up to 2^32 − 2 first, rising; then the rest in order of first adding. */
 function referenceOrder(ops: readonly Op[]): string[] {
@@ -71,32 +71,6 @@ describe('keyring order under any saves and deletes', () => {
         expect(Object.getPrototypeOf(keyring ?? {})).toBe(Object.prototype);
       }),
       { numRuns: 10_000 },
-    );
-  });
-});
-
-describe('an entry put back after its deletion', () => {
-  it('stands where it stood, with every field, whatever the keyring held', () => {
-    fc.assert(
-      fc.property(ops, fc.nat(), (sequence, pick) => {
-        let keyring: Keyring = {};
-        for (const op of sequence) {
-          keyring =
-            op.kind === 'save'
-              ? withEntry(keyring, op.name, { indoorPort: op.port, extra: [op.port] })
-              : withoutEntry(keyring, op.name);
-        }
-        const order = Object.keys(keyring);
-        if (order.length === 0) return;
-        const name = order[pick % order.length]!;
-        const entry = Object.getOwnPropertyDescriptor(keyring, name)!.value;
-        const following = order.slice(order.indexOf(name) + 1);
-        const restored = withEntryBefore(withoutEntry(keyring, name), name, entry, following);
-        expect(Object.keys(restored)).toEqual(order);
-        expect(JSON.stringify(restored)).toBe(JSON.stringify(keyring));
-        expect(Object.getPrototypeOf(restored)).toBe(Object.prototype);
-      }),
-      { numRuns: 5_000 },
     );
   });
 });

@@ -59,27 +59,6 @@ export function withEntries(keyring: Keyring | undefined, entries: Keyring): Key
   return next;
 }
 
-/**
- * A new keyring with the entry put back where it stood: before the first of `following` (the names that
- * came after it) still in the keyring, or at the end. A whole-number name takes its place by the order rule.
- */
-export function withEntryBefore(
-  keyring: Keyring | undefined,
-  name: string,
-  entry: PlantEntry,
-  following: readonly string[],
-): Keyring {
-  const rest = keyring ? withoutEntry(keyring, name) : {};
-  const before = following.find((other) => Object.hasOwn(rest, other));
-  const next: Keyring = {};
-  for (const [other, value] of Object.entries(rest)) {
-    if (other === before) putEntry(next, name, deepCopy(entry));
-    putEntry(next, other, value);
-  }
-  if (before === undefined) putEntry(next, name, deepCopy(entry));
-  return next;
-}
-
 /** A new keyring without the entry of that name; the same entries when there is none. */
 export function withoutEntry(keyring: Keyring, name: string): Keyring {
   const next = deepCopy(keyring);

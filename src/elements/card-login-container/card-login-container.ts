@@ -1,7 +1,7 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
-import { log, OwnFailure } from '../../platform/log';
+import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
 import { askToKeepStorage } from '../../platform/persistence';
 import { restartApp } from '../../platform/shell';
 import { DATA_INCOMING, DATA_RESET, DATA_UNREADABLE, LocalData } from '../store/local-data';
@@ -16,19 +16,17 @@ import type { CardMasterpin } from '../card-masterpin/card-masterpin';
 import {
   type AppData,
   deepCopy,
-  entryOf,
+  hasEntry,
   isRecord,
   type Keyring,
   type PlantEntry,
-  plantNames,
   withEntries,
   withEntry,
-  withEntryBefore,
   withoutEntry,
 } from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';
 import { afterNextFrame, holdFirstRender, type Release } from './first-render';
-import type { DeletedEntry, HostedScreen, KeyringNote, PageChange, ScreenHost } from './screen-host';
+import type { HostedScreen, KeyringNote, PageChange, ScreenHost } from './screen-host';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 export type { PageChange } from './screen-host';
@@ -100,6 +98,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   private readonly _held = new Map<number, Release>();
   private _askedToKeepStorage = false;
   private _restarting = false;
+  /** The keyring before the last change, while that change was a deletion. */
+  private _undoable: { name: string; plants: Keyring } | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -156,25 +156,30 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   }
 
   /**
-   * Removes the entry of a name and writes the keyring; throws when there is no keyring at all. Gives the
-   * entry removed and its place, or nothing when no entry had that name.
+   * Removes the entry of a name and writes the keyring; throws when there is no keyring at all. True when
+   * an entry of that name was there, which `restoreKeyringData` can then put back.
    */
-  deleteKeyringData(key: string): DeletedEntry | undefined {
-    if (!this.appData?.plants) throw new OwnFailure('no keyring to delete from');
-    const names = plantNames(this.appData.plants);
-    const at = names.indexOf(key);
-    const entry = entryOf(this.appData.plants, key);
-    const keyring = withoutEntry(this.appData.plants, key);
-    const removed = entry && { name: key, entry: deepCopy(entry), following: names.slice(at + 1) };
+  deleteKeyringData(key: string): boolean {
+    const before = this.appData?.plants;
+    if (!before) throw new OwnFailure('no keyring to delete from');
+    const keyring = withoutEntry(before, key);
     this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
     this._writeKeyring(keyring);
+    const removed = hasEntry(before, key);
+    // The keyring as it stood, untouched since: the replaced record is nobody's any more.
+    if (removed) this._undoable = { name: key, plants: before };
     return removed;
   }
 
-  /** Puts a deleted entry back where it stood, and writes the keyring; the page shown stays. */
-  restoreKeyringData(deleted: DeletedEntry): void {
-    const keyring = withEntryBefore(this.appData?.plants, deleted.name, deleted.entry, deleted.following);
+  /**
+   * Puts back the entry the last change deleted, with every field and in its place, and writes the
+   * keyring; the page shown stays. Once another change has replaced the application data, nothing happens.
+   */
+  restoreKeyringData(name: string): void {
+    const undoable = this._undoable;
+    if (undoable?.name !== name) return;
     const page = this.selected;
+    const keyring = deepCopy(undoable.plants);
     this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
     // The page decision runs with the new record; the user stays where the Undo was.
     this.selected = page;
@@ -186,12 +191,13 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
    * not wait for it (the offline worker keeps it).
    */
   async openBackup(kind: 'export' | 'import'): Promise<void> {
-    try {
-      await import('../card-keyring-backup/card-keyring-backup');
-    } catch {
-      log.line(`keyring backup: the ${kind} dialog could not be loaded`);
+    if (
+      !(await loadOnFirstUse(
+        `the ${kind} dialog`,
+        () => import('../card-keyring-backup/card-keyring-backup'),
+      ))
+    )
       return;
-    }
     const dialogs = this.renderRoot.querySelector('card-keyring-backup')!;
     await dialogs.updateComplete;
     if (kind === 'export') dialogs.openExport();
@@ -377,6 +383,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     // The start-up figure of the benchmark: how long until the user sees the lock or the login.
     const first = this.appData === undefined;
     if (first) performance.mark('duva:decision');
+    this._undoable = undefined;
     this.appData = data;
     this._checkForMasterPin(data);
     // The screen the decision shows renders with the page change; the others after its first frame.

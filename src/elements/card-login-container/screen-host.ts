@@ -10,18 +10,10 @@ export interface PageChange {
   exit: Transition;
 }
 
-/** An entry as a deletion took it out of the keyring: enough to put it back where it stood. */
-export interface DeletedEntry {
-  name: string;
-  entry: PlantEntry;
-  /** The names that came after it in the keyring's order. */
-  following: string[];
-}
-
 /** What just changed in the keyring, for the keyring list's status bar. */
 export type KeyringNote =
   | { kind: 'saved' }
-  | { kind: 'deleted'; deleted: DeletedEntry }
+  | { kind: 'deleted'; name: string }
   | { kind: 'imported'; added: number; replaced: number };
 
 /** What the keyring list asks of the login screen: its rows, to find a plant, and its selection. */
@@ -71,10 +63,13 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   /** Sets the transition pair, then the page number. */
   goTo(entry: Transition, exit: Transition, page: number): void;
   saveKeyringData(key: string, value: PlantEntry): void;
-  /** Throws when there is no keyring at all. Gives what was removed, so that it can be put back. */
-  deleteKeyringData(key: string): DeletedEntry | undefined;
-  /** Puts a deleted entry back where it stood and writes the keyring; the page shown stays. */
-  restoreKeyringData(deleted: DeletedEntry): void;
+  /** Throws when there is no keyring at all. True when an entry of that name was there and is gone. */
+  deleteKeyringData(key: string): boolean;
+  /**
+   * Puts back the entry the last change deleted, where it stood, and writes the keyring; the page shown
+   * stays. Nothing happens once another change has come since.
+   */
+  restoreKeyringData(name: string): void;
   /** Hands the keyring list what just changed, which its status bar then says. */
   noteKeyringChange(note: KeyringNote): void;
   importKeyringData(entries: Keyring, preferred?: string): void;

@@ -3,7 +3,7 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { type HttpResult, isHost, send } from '../../platform/http';
 import { TextsController } from '../../platform/localisation';
-import { log, OwnFailure, reason } from '../../platform/log';
+import { loadOnFirstUse, log, OwnFailure, reason } from '../../platform/log';
 import { appmodeNumber } from '../../platform/random';
 import { inShell, navigateApp, openPlantWindow, type PlantWindow } from '../../platform/shell';
 import type { TimerHandle } from '../../platform/timers';
@@ -228,7 +228,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
       <img class="logo" src="./logo.svg" alt="ARVIK logo" width="240" height="58" loading="lazy" />
       ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
       <section class="card" aria-labelledby="loginTitle">
-        <h2 class="card-title" id="loginTitle">${icon(mdiAccountCircle)}${t.login}</h2>
+        <h2 class="card-title" id="loginTitle" tabindex="-1">${icon(mdiAccountCircle)}${t.login}</h2>
         <div class="keyring-row">
           ${dropDown({
             id: 'selectDefault',
@@ -279,24 +279,22 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     return this._appData !== undefined && this.keyringArrayData.length === 0;
   }
 
-  /** Shown by the host: on a first run the focus goes to the first thing to do. */
+  /** Shown by the host: the focus goes to the title, which is heard, or on a first run to the first thing to do. */
   shown(_from: number, focus: FocusOptions): void {
     const { focusVisible } = focus as { focusVisible?: boolean };
     void this.updateComplete.then(async () => {
-      if (!this._firstRun()) return;
+      if (!this._firstRun()) return this.renderRoot.querySelector<HTMLElement>('#loginTitle')?.focus(focus);
       await customElements.whenDefined('card-first-run');
       await this.renderRoot
         .querySelector('card-first-run')
-        ?.focusFirstAction({ focusVisible } as FocusOptions);
+        ?.focusFirstAction?.({ focusVisible } as FocusOptions);
     });
   }
 
   protected override updated(): void {
     // The first run's code loads only while the keyring is empty.
     if (this._firstRun())
-      import('../card-first-run/card-first-run').catch(() =>
-        log.line('login: the first run could not be loaded'),
-      );
+      void loadOnFirstUse('the first run', () => import('../card-first-run/card-first-run'));
   }
 
   private _renderErrorModal() {

@@ -1,7 +1,8 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { fillText, TextsController } from '../../platform/localisation';
-import { type TimerHandle, timers } from '../../platform/timers';
+import { timeouts } from '../../platform/timeouts';
+import type { TimerHandle } from '../../platform/timers';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-status';
 import type { StatusBarTexts } from '../../scripts/i18n-status';
@@ -95,10 +96,10 @@ export class StatusBar extends LitElement {
     return this._note;
   }
   set note(note: StatusNote | undefined) {
-    if (this._timer !== undefined) timers.cancelOnce(this._timer);
+    if (this._timer !== undefined) timeouts.cancel(this._timer);
     this._timer = undefined;
     this._note = note;
-    if (note) this._timer = timers.startOnce(() => this._end(), note.kind === 'deleted' ? UNDO_MS : NOTE_MS);
+    if (note) this._timer = timeouts.start(() => this._end(), note.kind === 'deleted' ? UNDO_MS : NOTE_MS);
     if (this._heard) this._shown = note;
   }
 
@@ -137,7 +138,7 @@ export class StatusBar extends LitElement {
     const count = (n: number, one: string, many: string) => fillText(n === 1 ? one : many, { n });
     switch (note.kind) {
       case 'deleted':
-        return fillText(t.deleted, { name: note.deleted.name });
+        return fillText(t.deleted, { name: note.name });
       case 'saved':
         return t.saved;
       case 'pin':
@@ -155,7 +156,7 @@ export class StatusBar extends LitElement {
     const note = this._note;
     if (note?.kind !== 'deleted') return;
     this.note = undefined;
-    this.dispatchEvent(new CustomEvent('undo', { detail: note.deleted }));
+    this.dispatchEvent(new CustomEvent('undo', { detail: note.name }));
   }
 
   private _end(): void {

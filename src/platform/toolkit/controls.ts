@@ -59,7 +59,10 @@ export interface TextFieldOptions {
   invalid: boolean;
   /** What the input accepts: a line under the error text, read with it; the form decides when it shows. */
   hint?: string | undefined;
-  /** False leaves out the required mark where a form does not check the input now. */
+  /**
+   * False leaves out the required mark where a form does not check the input now, and the input is then
+   * not announced as required either; the form's own check of it stays as it is.
+   */
   marked?: boolean;
   type?: 'text' | 'password';
   inputmode?: 'text' | 'numeric' | 'decimal' | 'url';
@@ -102,7 +105,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
         inputmode=${ifDefined(o.inputmode)}
         .value=${live(shown)}
         pattern=${o.pattern}
-        required
+        ?required=${mark}
         autocomplete=${o.autocomplete ?? 'off'}
         autocapitalize="off"
         spellcheck="false"

@@ -135,6 +135,9 @@ export const toolkitStyles = css`
   .fab:focus-visible {
     outline-offset: 3px;
   }
+  [tabindex='-1']:focus {
+    outline: none;
+  }
   .field input:focus-visible,
   .field select:focus-visible {
     outline-width: 2px;

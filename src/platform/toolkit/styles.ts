@@ -1,6 +1,9 @@
 import { css } from 'lit';
 
-/** The look shared by every screen: colours, type, cards, toolbars, buttons, fields, dialogs. */
+/**
+ * The look shared by every screen: colours, type, cards, toolbars, buttons, fields, dialogs. A toolbar's
+ * padding leaves room for its controls' focus rings, which the page's own edge would otherwise cut.
+ */
 export const toolkitStyles = css`
   :host {
     --duva-primary: #0b6e6e;
@@ -71,8 +74,8 @@ export const toolkitStyles = css`
     align-items: center;
     gap: 4px;
     min-height: 56px;
-    padding: 4px 8px;
-    padding-top: max(4px, env(safe-area-inset-top));
+    padding: 6px 8px;
+    padding-top: max(6px, env(safe-area-inset-top));
     background: var(--duva-bar);
     color: var(--duva-on-bar);
     box-shadow: var(--duva-shadow);

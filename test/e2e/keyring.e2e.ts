@@ -221,3 +221,50 @@ test.describe('in Italian', () => {
     await expect(row(page, 'Casa').getByRole('button', { name: 'Impianto preferito' })).toBeVisible();
   });
 });
+
+test.describe('undo after Delete', () => {
+  const plants = {
+    Casa: { indoorIp: '10.0.0.1', defaultAddr: 'indoor', username: 'u', password: 'p', legacy: 'kept' },
+    Ufficio: { indoorIp: '10.0.0.2', defaultAddr: 'outdoor', username: 'u', password: 'p' },
+    Zeta: { indoorIp: '10.0.0.3', defaultAddr: 'indoor', username: 'u', password: 'p' },
+  };
+  const bar = (page: import('@playwright/test').Page) => keyringList(page).locator('status-bar');
+
+  test('a tap on Undo puts the plant back in its place, star and every field included', async ({ page }) => {
+    await seed(page, { plants, preferred: 'Ufficio' });
+    await openKeyringList(page);
+    await row(page, 'Ufficio').locator('[data-action="editKeyring"]').tap();
+    await editor(page).locator('#delete').tap();
+    expect(await shownPage(page)).toBe('card-keyring-list');
+    await expect(bar(page).locator('#statusText')).toHaveText('“Ufficio” deleted');
+    expect(await rowNames(page)).toEqual(['Casa', 'Zeta']);
+    await bar(page).locator('#undoDelete').tap();
+    await expect.poll(() => rowNames(page)).toEqual(['Casa', 'Ufficio', 'Zeta']);
+    await expect(row(page, 'Ufficio').locator('[data-action="managePreferred"]')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect.poll(() => storedValue(page, 'plants')).toEqual(plants);
+    await expect(bar(page).locator('#undoDelete')).toHaveCount(0);
+  });
+
+  test('the bar goes after eight seconds of the app’s clock, and the plant stays deleted', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await seed(page, { plants });
+    await openKeyringList(page);
+    await row(page, 'Casa').locator('[data-action="editKeyring"]').tap();
+    await editor(page).locator('#delete').tap();
+    await expect(bar(page).locator('#undoDelete')).toBeVisible();
+    await page.clock.fastForward(7000);
+    await expect(bar(page).locator('#undoDelete')).toBeVisible();
+    await page.clock.fastForward(1500);
+    await expect(bar(page).locator('#undoDelete')).toHaveCount(0);
+    await expect(bar(page).locator('#statusText')).toHaveText('');
+    expect(await rowNames(page)).toEqual(['Ufficio', 'Zeta']);
+    await expect
+      .poll(async () => Object.keys((await storedValue(page, 'plants')) as object))
+      .toEqual(['Ufficio', 'Zeta']);
+  });
+});

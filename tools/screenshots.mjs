@@ -192,6 +192,41 @@ try {
     await context.close();
   }
 
+  // A first run: the empty keyring's login screen, with its two ways to fill it.
+  {
+    const { context, page } = await phone(browser, origin);
+    await page.locator('card-first-run #addFirstPlant').waitFor({ state: 'visible' });
+    await shoot(page, 'first-run');
+    await context.close();
+  }
+
+  // A plant deleted from the editor, with Undo in the keyring list's status bar.
+  {
+    const { context, page } = await phone(browser, origin, { plants: keyring, preferred: 'Home' });
+    await page.locator('card-login #gotoKeyring').click();
+    await settled(page);
+    await page.locator('card-keyring-list [data-name="Workshop"] [data-action="editKeyring"]').click();
+    await settled(page);
+    await page.locator('card-keyring-edit #delete').click();
+    await page.locator('card-keyring-list status-bar #undoDelete').waitFor({ state: 'visible' });
+    await shoot(page, 'undo');
+    await context.close();
+  }
+
+  // An installer's keyring of thirty plants, narrowed by the search field.
+  {
+    const towns = ['Asolo', 'Bassano', 'Cittadella', 'Feltre', 'Marostica', 'Padova', 'Treviso', 'Vicenza'];
+    const plants = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [`${towns[i % towns.length]} ${101 + i}`, entry(sim)]),
+    );
+    const { context, page } = await phone(browser, origin, { plants });
+    await page.locator('card-login #gotoKeyring').click();
+    await page.locator('card-keyring-list plant-search #searchPlants').fill('Pad');
+    await page.locator('card-keyring-list plant-search #searchPlants').blur();
+    await shoot(page, 'search');
+    await context.close();
+  }
+
   // The login screen in Italian.
   {
     const { context, page } = await phone(browser, origin, {

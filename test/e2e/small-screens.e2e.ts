@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { appStarted, expect, seed, test } from './fixtures';
 import { keyringList, openKeyringList } from './keyring-steps';
 
@@ -13,36 +13,35 @@ async function atRest(page: Page): Promise<void> {
   });
 }
 
-/** The text fits its box on one line: nothing cut, nothing wrapped. */
+/** Whether the text overflows its box, and on how many lines it is laid out. */
 async function oneLine(locator: Locator): Promise<{ cut: boolean; lines: number }> {
   return locator.evaluate((el) => {
-    const style = getComputedStyle(el);
-    const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.4;
     const range = document.createRange();
     range.selectNodeContents(el);
-    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    const text = [...range.getClientRects()].filter((r) => r.width > 0);
     return {
       cut: el.scrollWidth > el.clientWidth + 1,
-      lines: Math.max(lines, Math.round(el.clientHeight / line) > 0 ? lines : 1),
+      lines: new Set(text.map((r) => Math.round(r.bottom))).size,
     };
   });
 }
 
+const SMALL = { width: 320, height: 568 };
+
+/** A phone of the small size in the given language. */
+function smallPhone(browser: Browser, baseURL: string | undefined, locale: string) {
+  return browser.newContext({ locale, viewport: SMALL, hasTouch: true, isMobile: true, baseURL });
+}
+
 test.describe('on a small phone, 320 px wide', () => {
-  test.use({ viewport: { width: 320, height: 568 } });
+  test.use({ viewport: SMALL });
 
   for (const locale of ['en-GB', 'it-IT'] as const) {
     test(`the empty keyring's hint shows whole beside the add button (${locale})`, async ({
       browser,
       baseURL,
     }) => {
-      const context = await browser.newContext({
-        locale,
-        viewport: { width: 320, height: 568 },
-        hasTouch: true,
-        isMobile: true,
-        baseURL,
-      });
+      const context = await smallPhone(browser, baseURL, locale);
       const page = await context.newPage();
       try {
         await page.goto('./');
@@ -66,13 +65,7 @@ test.describe('on a small phone, 320 px wide', () => {
   }
 
   test('"Crea backup" and its neighbour show whole, each on one line', async ({ browser, baseURL }) => {
-    const context = await browser.newContext({
-      locale: 'it-IT',
-      viewport: { width: 320, height: 568 },
-      hasTouch: true,
-      isMobile: true,
-      baseURL,
-    });
+    const context = await smallPhone(browser, baseURL, 'it-IT');
     const page = await context.newPage();
     try {
       await seed(page, {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
+import { removeContainers, SAVED_ENTRY, startContainer, until } from '../card-login-container/test-support';
 import { SEARCH_FROM } from './card-keyring-list';
 import { editorParts, listParts, showKeyringList } from './keyring-test-support';
 
@@ -10,14 +10,7 @@ afterEach(() => {
   setLanguage('en');
 });
 
-const entry = {
-  indoorIp: '10.0.0.2',
-  indoorPort: 80,
-  indoorWebPort: 80,
-  defaultAddr: 'indoor',
-  username: 'u',
-  password: 'p',
-};
+const entry = SAVED_ENTRY;
 const keyringOf = (names: readonly string[]) => Object.fromEntries(names.map((name) => [name, entry]));
 const NAMES = [
   '12',

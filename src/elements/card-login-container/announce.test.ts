@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { editorParts, listParts } from '../card-keyring-list/keyring-test-support';
-import { removeContainers, startContainer, until } from './test-support';
+import { removeContainers, SAVED_ENTRY, startContainer, until } from './test-support';
 
 afterEach(removeContainers);
 
-const entry = {
-  indoorIp: '10.0.0.2',
-  indoorPort: 80,
-  indoorWebPort: 80,
-  defaultAddr: 'indoor',
-  username: 'u',
-  password: 'p',
-};
+const entry = SAVED_ENTRY;
 
 /** The focused element, however deep in the screens. */
 function focused(): Element | null {

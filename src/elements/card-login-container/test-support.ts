@@ -16,6 +16,16 @@ export async function until(check: () => boolean, what = 'condition', timeoutMs 
   }
 }
 
+/** A plant entry as the editor saves it: Save takes it again unchanged. */
+export const SAVED_ENTRY = Object.freeze({
+  indoorIp: '10.0.0.2',
+  indoorPort: 80,
+  indoorWebPort: 80,
+  defaultAddr: 'indoor',
+  username: 'u',
+  password: 'p',
+});
+
 export function freshStore(): KeyValueStore {
   return createEncryptedStore({ dbName: `test-${crypto.randomUUID()}` });
 }

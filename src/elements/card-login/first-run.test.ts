@@ -2,21 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
 import { editorParts } from '../card-keyring-list/keyring-test-support';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
+import { removeContainers, SAVED_ENTRY, startContainer, until } from '../card-login-container/test-support';
 
 afterEach(() => {
   removeContainers();
   setLanguage('en');
 });
 
-const entry = {
-  indoorIp: '10.0.0.2',
-  indoorPort: 80,
-  indoorWebPort: 80,
-  defaultAddr: 'indoor',
-  username: 'u',
-  password: 'p',
-};
+const entry = SAVED_ENTRY;
 
 async function onLogin(stored: Record<string, unknown> = {}) {
   const c = await startContainer({ stored });

@@ -376,6 +376,7 @@ test.describe('motion', () => {
     expect(await shownPage(page)).toBe('card-keyring-list');
     expect(await seriousFindings(page)).toEqual([]);
   });
+});
 
 test('each screen comes in with its title focused, and the optional side is not announced as required', async ({
   page,

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
-import { timeouts } from '../../platform/timeouts';
 import { timers } from '../../platform/timers';
 import { removeContainers, startContainer, until } from '../card-login-container/test-support';
-import { NOTE_MS, UNDO_MS } from '../status-bar/status-bar';
+import { barClock, NOTE_MS, UNDO_MS } from '../status-bar/status-bar';
 import { editorParts, listParts, showKeyringList } from './keyring-test-support';
 
 afterEach(() => {
@@ -30,12 +29,10 @@ const entry = (ip: string, extra: Record<string, unknown> = {}) => ({
 function controlledClock() {
   const waiting = new Map<number, { job: () => void; delay: number }>();
   let next = 1;
-  vi.spyOn(timeouts, 'start').mockImplementation((job, delay) => {
-    waiting.set(next, { job, delay });
-    return next++;
-  });
-  vi.spyOn(timeouts, 'cancel').mockImplementation((handle) => {
-    waiting.delete(handle);
+  vi.spyOn(barClock, 'later').mockImplementation((delay, job) => {
+    const handle = next++;
+    waiting.set(handle, { job, delay });
+    return () => waiting.delete(handle);
   });
   return {
     /** The delays of the bars now waiting for their time to be up. */
@@ -174,10 +171,10 @@ describe('undo after Delete', () => {
 
   it('runs on a timer of its own, which ending the plant window’s polls leaves alone', async () => {
     const p = await onList({ plants });
-    const once = vi.spyOn(timeouts, 'start');
+    const once = vi.spyOn(barClock, 'later');
     await deleteFromEditor(p, 'Casa');
     timers.cancelAll();
-    expect(once).toHaveBeenCalledWith(expect.any(Function), UNDO_MS);
+    expect(once).toHaveBeenCalledWith(UNDO_MS, expect.any(Function));
     await until(() => p.undo() !== null, 'Undo');
   });
 

@@ -72,7 +72,8 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   restoreKeyringData(name: string): void;
   /** Hands the keyring list what just changed, which its status bar then says. */
   noteKeyringChange(note: KeyringNote): void;
-  importKeyringData(entries: Keyring, preferred?: string): void;
+  /** All or nothing; rejects, changing nothing, when the store refused the import. */
+  importKeyringData(entries: Keyring, preferred?: string): Promise<void>;
   /** Opens a backup dialog over the page shown; its code loads on first use. */
   openBackup(kind: 'export' | 'import'): Promise<void>;
   /** Rejects, changing nothing, when the store could not be erased. */

@@ -1,8 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { fillText, TextsController } from '../../platform/localisation';
-import { timeouts } from '../../platform/timeouts';
-import type { TimerHandle } from '../../platform/timers';
+import { later } from '../../platform/timers';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-status';
 import type { StatusBarTexts } from '../../scripts/i18n-status';
@@ -10,6 +9,9 @@ import type { KeyringNote } from '../card-login-container/screen-host';
 
 /** What the bar says: a change to the keyring, or to the master PIN. */
 export type StatusNote = KeyringNote | { kind: 'pin'; set: boolean };
+
+/** The bar's clock: the platform's one-time timers; a test may hold it in its own hand. */
+export const barClock = { later };
 
 /** How long the bar stays: a Delete's long enough to reach Undo, any other short enough not to linger. */
 export const UNDO_MS = 8000;
@@ -80,7 +82,8 @@ export class StatusBar extends LitElement {
   @state() private _shown: StatusNote | undefined;
 
   private _note: StatusNote | undefined;
-  private _timer: TimerHandle | undefined;
+  /** Ends the wait of the note shown. */
+  private _stopTimer: (() => void) | undefined;
   private _heard = false;
   private _markHeard!: () => void;
   /** Settles once the live line takes texts. */
@@ -96,10 +99,11 @@ export class StatusBar extends LitElement {
     return this._note;
   }
   set note(note: StatusNote | undefined) {
-    if (this._timer !== undefined) timeouts.cancel(this._timer);
-    this._timer = undefined;
+    this._stopTimer?.();
+    this._stopTimer = undefined;
     this._note = note;
-    if (note) this._timer = timeouts.start(() => this._end(), note.kind === 'deleted' ? UNDO_MS : NOTE_MS);
+    if (note)
+      this._stopTimer = barClock.later(note.kind === 'deleted' ? UNDO_MS : NOTE_MS, () => this._end());
     if (this._heard) this._shown = note;
   }
 
@@ -161,7 +165,7 @@ export class StatusBar extends LitElement {
 
   private _end(): void {
     const hadFocus = this.renderRoot.querySelector('#statusBar')?.contains(this.shadowRoot!.activeElement);
-    this._timer = undefined;
+    this._stopTimer = undefined;
     this.note = undefined;
     this.dispatchEvent(new CustomEvent('status-ended', { detail: { hadFocus: hadFocus === true } }));
   }

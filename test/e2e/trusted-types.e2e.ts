@@ -31,15 +31,17 @@ async function everyScreen(page: Page): Promise<void> {
   await expect(errorModal(page)).toBeHidden();
   await openKeyringList(page);
   const list = keyringList(page);
-  for (const [open, dialog, close] of [
-    ['#modalMasterPin', '#modal', '#modal #cancel'],
-    ['#exportKeyring', '#exportDialog', '#exportCancel'],
-    ['#importKeyring', '#importDialog', '#importCancel'],
-  ]) {
+  // The PIN dialog lives on the keyring list; the backup dialogs open over whichever page asks.
+  const backup = page.locator('card-keyring-backup');
+  for (const [open, where, dialog, close] of [
+    ['#modalMasterPin', list, '#modal', '#modal #cancel'],
+    ['#exportKeyring', backup, '#exportDialog', '#exportCancel'],
+    ['#importKeyring', backup, '#importDialog', '#importCancel'],
+  ] as const) {
     await list.locator(open).tap();
-    await expect(list.locator(dialog)).toBeVisible();
-    await list.locator(close).tap();
-    await expect(list.locator(dialog)).toBeHidden();
+    await expect(where.locator(dialog)).toBeVisible();
+    await where.locator(close).tap();
+    await expect(where.locator(dialog)).toBeHidden();
   }
   await row(page, 'Home').locator('[data-action="editKeyring"]').tap();
   await expect(editor(page).locator('#plantName')).toHaveValue('Home');

@@ -165,6 +165,9 @@ export class CardKeyringBackup extends LitElement {
         margin: 0 0 10px;
         font-size: 17px;
       }
+      dd .note {
+        margin: 6px 0 0;
+      }
       .names {
         max-height: 30vh;
         overflow-y: auto;
@@ -431,7 +434,10 @@ export class CardKeyringBackup extends LitElement {
           <dt>${t.summaryNew} (<span id="summaryNew">${summary.added.length}</span>)</dt>
           <dd>${names('summaryNewNames', summary.added)}</dd>
           <dt>${t.summaryReplaced} (${summary.replaced.length})</dt>
-          <dd>${names('summaryReplaced', summary.replaced)}</dd>
+          <dd>
+            ${names('summaryReplaced', summary.replaced)}
+            ${summary.replaced.length === 0 ? nothing : html`<p class="note" id="summaryReplacedNote">${t.summaryReplacedNote}</p>`}
+          </dd>
           ${
             summary.preferred === undefined
               ? nothing
@@ -439,7 +445,6 @@ export class CardKeyringBackup extends LitElement {
                 <dd id="summaryPreferred">${summary.preferred}</dd>`
           }
         </dl>
-        ${summary.replaced.length === 0 ? nothing : html`<p class="note" id="summaryReplacedNote">${t.summaryReplacedNote}</p>`}
         ${summary.kept === 0 ? nothing : html`<p class="note" id="summaryKept">${t.summaryKept}</p>`}
         ${
           summary.preferredKept === undefined

@@ -47,58 +47,44 @@ export async function loadTime(page) {
 }
 
 const DECISION = 'duva:decision';
+const SHOWN = 'duva:shown';
 
 /**
- * For every page of a context: the entry page notes when its navigation started, and the frame after
- * the decision mark is timed to its end (a message posted from the frame's callback runs once the frame
- * has been painted). The app and the floor mark the same name.
+ * Times one start after the fact, from what the page recorded itself: nothing is run in the page while
+ * it starts. The entry page's start is when the browser sent its request (Playwright's request timing,
+ * on the same wall clock as the main page's `performance.timeOrigin`); the decision and the frame painted
+ * after it are the marks `duva:decision` and `duva:shown` of the main page (the app and the floor mark the
+ * same names). They are read once the page's network has been quiet for half a second.
  */
-export async function timeStarts(context) {
-  await context.addInitScript((name) => {
-    if (/\/index\.html$/.test(location.pathname))
-      sessionStorage.setItem('bench:entry', String(performance.timeOrigin));
-    const mark = performance.mark.bind(performance);
-    performance.mark = (markName, options) => {
-      const entry = mark(markName, options);
-      if (markName === name) {
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => shown(performance.now());
-          channel.port2.postMessage(0);
-        });
-      }
-      return entry;
-    };
-    let shown;
-    window.__benchShown = new Promise((done) => {
-      shown = done;
-    });
-  }, DECISION);
-}
-
-/**
- * Milliseconds from the entry page's navigation start until the decision and until the next frame
- * has been painted, for a page opened at an entry page in a context prepared by `timeStarts`.
- */
-export async function startTimes(page) {
-  // Nothing polls the page while it starts: wait for its load, then for the promise it keeps.
-  await page.waitForURL(/main\.html/, { waitUntil: 'load' });
-  return page.evaluate(async (name) => {
-    const shown = await window.__benchShown;
-    const entry = Number(sessionStorage.getItem('bench:entry'));
-    if (!entry) throw new Error('not opened through an entry page');
-    const origin = performance.timeOrigin - entry;
-    return {
-      decision: origin + performance.getEntriesByName(name)[0].startTime,
-      shown: origin + shown,
-    };
-  }, DECISION);
+export async function startTimes(page, entryRequest) {
+  await page.waitForURL(/main\.html/, { waitUntil: 'networkidle' });
+  const marks = await page.evaluate(
+    ([decision, shown]) =>
+      new Promise((resolve) => {
+        const read = () => {
+          const [d] = performance.getEntriesByName(decision);
+          const [s] = performance.getEntriesByName(shown);
+          if (!d || !s) return false;
+          resolve({ origin: performance.timeOrigin, decision: d.startTime, shown: s.startTime });
+          return true;
+        };
+        // A start slower than the network's quiet spell: its marks are awaited, not polled.
+        if (read()) return;
+        const observer = new PerformanceObserver(() => read() && observer.disconnect());
+        observer.observe({ type: 'mark' });
+      }),
+    [DECISION, SHOWN],
+  );
+  const entry = entryRequest.timing().startTime;
+  if (!(entry > 0)) throw new Error('not opened through an entry page');
+  const origin = marks.origin - entry;
+  return { decision: origin + marks.decision, shown: origin + marks.shown };
 }
 
 /** Opens `url` (an entry page) in a new page of `context` and times its start. */
 export async function timedStart(context, url) {
   const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  const times = await startTimes(page);
+  const entry = await page.goto(url, { waitUntil: 'commit' });
+  const times = await startTimes(page, entry.request());
   return { page, times };
 }

@@ -2,7 +2,7 @@
 // profile: a first start from the network (which installs the worker), then a second start once the
 // worker is active, against a blank page measured in the same runs. Every start goes through the
 // entry page and is timed to the decision.
-import { loadTime, median, PHONE, timedStart, timeStarts } from './harness.mjs';
+import { loadTime, median, PHONE, timedStart } from './harness.mjs';
 
 async function activated(page) {
   await page.evaluate(async () => {
@@ -22,7 +22,6 @@ async function start(context, url) {
 /** One profile: first start, then the second start with the worker asleep, then with it still awake. */
 async function oneProfile(browser, origin) {
   const context = await browser.newContext(PHONE);
-  await timeStarts(context);
   try {
     const first = await start(context, `${origin}/index.html`);
     await activated(first.page);

@@ -2,6 +2,7 @@
 // measured in the same run; prints one table.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { backupFigures } from './backup.mjs';
 import { budgetFigures } from './budget.mjs';
 import { buildBenchPages } from './build-pages.mjs';
@@ -15,7 +16,7 @@ import { startupFigures } from './startup.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 // Each section adds its rows to the one table; BENCH_ONLY=startup,budget runs only those named.
 const SECTIONS = [
-  ['startup', (browser, origin) => startupFigures(browser, origin, RUNS)],
+  ['startup', (browser, origin) => startupFigures(browser, origin, RUNS, undefined, compared?.origin)],
   ['offline', (browser, origin) => offlineFigures(browser, origin, RUNS)],
   ['signin', (browser, origin) => signinFigures(browser, origin, Math.max(RUNS, 61))],
   ['keyring', (browser, origin) => keyringFigures(browser, origin, RUNS)],
@@ -26,6 +27,20 @@ const SECTIONS = [
 const only = process.env.BENCH_ONLY?.split(',');
 const root = resolve(import.meta.dirname, '..');
 
+/** Builds another checkout (app and bench pages, with its own tools) and serves it on an origin of its own. */
+async function serveCompared(other) {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: other,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+  const { buildBenchPages: buildOther } = await import(
+    pathToFileURL(join(other, 'bench', 'build-pages.mjs')).href
+  );
+  const otherPages = await buildOther();
+  return serveStatic([join(other, 'dist'), join(root, 'bench', 'pages'), otherPages]);
+}
+
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
   cwd: root,
   stdio: 'inherit',
@@ -34,6 +49,10 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const pagesRoot = await buildBenchPages();
 
 const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages'), pagesRoot]);
+// BENCH_COMPARE=<another checkout>: its build, with its own seed page, is measured beside this one.
+const compared = process.env.BENCH_COMPARE
+  ? await serveCompared(resolve(process.env.BENCH_COMPARE))
+  : undefined;
 const browser = await launch();
 const rows = [];
 try {
@@ -43,6 +62,7 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  await compared?.close();
 }
 
 const widths = ['figure', 'value', 'ratio', 'aim'].map((k) =>

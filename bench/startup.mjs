@@ -1,6 +1,6 @@
 // Start-up: from the entry page's navigation to the lock-or-login decision and to the frame that shows
 // its page, against the floor of the same steps measured in the same rounds and the same cache state.
-import { decisionTime, median, PHONE, timedStart, timeStarts } from './harness.mjs';
+import { decisionTime, median, PHONE, timedStart } from './harness.mjs';
 
 function plant(i) {
   return {
@@ -111,14 +111,14 @@ export async function seedFloor(context, origin) {
 /** A context for one target (the floor or one store state), seeded; none of the target's files fetched. */
 async function contextFor(browser, origin, target) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  await timeStarts(context);
   if (target === FLOOR) await seedFloor(context, origin);
-  else await seedApp(context, origin, target);
+  else await seedApp(context, target.origin ?? origin, target);
   return context;
 }
 
 async function timedOnce(context, origin, target) {
-  const { page, times } = await timedStart(context, `${origin}${target.entry ?? '/index.html'}`);
+  const at = target.origin ?? origin;
+  const { page, times } = await timedStart(context, `${at}${target.entry ?? '/index.html'}`);
   await page.close();
   return times;
 }
@@ -126,10 +126,17 @@ async function timedOnce(context, origin, target) {
 /**
  * Start-up from the entry page's navigation to the decision and to the frame after it, for every store
  * state and the floor, warm (one context kept across rounds: files from the HTTP cache, scripts from the
- * code cache, as an installed app) and on a first visit (a fresh context each round).
+ * code cache, as an installed app) and on a first visit (a fresh context each round). With
+ * `compareOrigin` (another build, served with its own seed page), each state is also measured on that
+ * build in the same rounds, and a row gives this build against it.
  */
-export async function startupFigures(browser, origin, runs, states = START_STATES) {
-  const targets = [FLOOR, ...states];
+export async function startupFigures(browser, origin, runs, states = START_STATES, compareOrigin) {
+  const compared = new Map(
+    compareOrigin
+      ? states.map((s) => [s, { ...s, name: `${s.name} (compared)`, origin: compareOrigin }])
+      : [],
+  );
+  const targets = [FLOOR, ...states, ...compared.values()];
   const samples = new Map(targets.map((t) => [t, { warm: [], first: [] }]));
   const warm = new Map();
   for (const target of targets) {
@@ -176,8 +183,18 @@ export async function startupFigures(browser, origin, runs, states = START_STATE
         figure: `start-up ${label}: ${state.name}, decision · shown`,
         value: `${ms(decision)} · ${ms(shown)}`,
         ratio: `${x(ratio(list, floor, 'decision'))} · ${x(ratio(list, floor, 'shown'))}`,
-        aim: cache === 'warm' ? '≤ 1.05x · ≤ 1.10x' : '≤ 1.15x · ≤ 1.15x',
+        aim: cache === 'warm' ? '≤ 1.03x · ≤ 1.06x' : '≤ 1.08x · ≤ 1.08x',
       });
+      const other = compared.get(state);
+      if (other) {
+        const base = samples.get(other)[cache];
+        rows.push({
+          figure: `start-up ${label}: ${state.name} against the compared build, decision · shown`,
+          value: `${ms(med(base, 'decision'))} · ${ms(med(base, 'shown'))}`,
+          ratio: `${x(ratio(list, base, 'decision'))} · ${x(ratio(list, base, 'shown'))}`,
+          aim: '',
+        });
+      }
     }
     const empty = states.find((s) => s.plants === 0 && s.pin === undefined);
     const most = states.reduce((a, b) => (b.plants > a.plants ? b : a));

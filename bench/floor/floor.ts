@@ -90,4 +90,12 @@ customElements.define('floor-form', FloorForm);
 const values = readValues();
 const form = document.createElement('floor-form') as FloorForm;
 document.body.append(form);
-void Promise.all([values, form.updateComplete]).then(() => performance.mark('duva:decision'));
+void Promise.all([values, form.updateComplete]).then(() => {
+  performance.mark('duva:decision');
+  // As the app does: marked in a task of its own once the frame after the decision has been painted.
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => performance.mark('duva:shown');
+    channel.port2.postMessage(undefined);
+  });
+});

@@ -380,14 +380,20 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
 
   /** Hands every screen a new record and takes the lock-or-login decision on it. */
   private _replaceAppData(data: AppData): void {
-    // The start-up figure of the benchmark: how long until the user sees the lock or the login.
+    // The start-up figures of the benchmark: when the decision is taken, and when the frame that shows
+    // its page has been painted.
     const first = this.appData === undefined;
     if (first) performance.mark('duva:decision');
     this._undoable = undefined;
     this.appData = data;
     this._checkForMasterPin(data);
     // The screen the decision shows renders with the page change; the others after its first frame.
-    if (first) afterNextFrame(() => this._renderHeld());
+    if (first) {
+      afterNextFrame(() => {
+        performance.mark('duva:shown');
+        this._renderHeld();
+      });
+    }
   }
 }
 

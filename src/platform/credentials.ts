@@ -1,4 +1,5 @@
-import { del, get, promisifyRequest, update } from 'idb-keyval';
+import { get, promisifyRequest, type UseStore, update } from 'idb-keyval';
+import { KEY_NAME } from './early-read';
 import { openStore } from './idb';
 import { OwnFailure } from './log';
 import { inShell } from './shell';
@@ -44,6 +45,10 @@ export interface KeyProvider {
   destroy(only?: ReadonlySet<string>): Promise<void>;
   /** Forgets what this run has looked up, so the next use reads the stored keys again. */
   forget(): void;
+  /** The record the store's read found under KEY_NAME, read with the values: no lookup of its own is needed. */
+  offer(record: unknown): void;
+  /** Removes what an older version left behind once its key has been taken over (its key database). */
+  tidy(): Promise<void>;
   /** Where the key that seals new values is kept; makes it first when there is none. */
   place(): Promise<KeyPlace>;
 }
@@ -52,9 +57,6 @@ export interface KeyProvider {
 export class KeyUnavailable extends OwnFailure {
   override name = 'KeyUnavailable';
 }
-
-/** The key's name in its database. */
-export const KEY_NAME = 'store-key';
 
 /** The id of a key that an older version made: its values carry no id. */
 export const OLDER_KEY_ID = '';
@@ -72,61 +74,182 @@ function newKeyId(): string {
   );
 }
 
-/** A key as its database holds it: with its id, or bare as an older version stored it. */
+/**
+ * What the store holds under KEY_NAME:
+ * - `{ id, key }`: the page's key;
+ * - `{ none: true }`: no page key, and nothing left to take one from;
+ * - nothing: not looked at yet, so the key database of an older version may still hold the key.
+ * `older: true` beside either says that the older version's key database is still to be deleted: it holds a
+ * copy of the key taken over, or of one destroyed since, or nothing.
+ */
+type KeyRecord = ({ id: string; key: CryptoKey } | { none: true }) & { older?: true };
+
+/** A key as a record holds it: with its id, or bare as an older version stored it. */
 function asStoreKey(record: unknown): StoreKey | undefined {
   if (record instanceof CryptoKey) return { key: record, id: OLDER_KEY_ID };
   const r = record as Partial<StoreKey> | null | undefined;
-  if (r?.key instanceof CryptoKey && typeof r.id === 'string' && r.id !== OLDER_KEY_ID) {
-    return { key: r.key, id: r.id };
-  }
+  if (r?.key instanceof CryptoKey && typeof r.id === 'string') return { key: r.key, id: r.id };
   return undefined;
 }
 
-/** `early`: the key's database and the key as stored, already being read at start. */
-export function createKeyProvider(
-  dbName = 'duva-key',
-  early?: { db: Promise<IDBDatabase>; stored: Promise<unknown> },
-): KeyProvider {
-  const page = createPageKeyProvider(dbName, early);
+const olderLeft = (record: unknown) => (record as { older?: unknown } | null | undefined)?.older === true;
+
+/** The record for `key` (none: no key), marked while the older key database is still to be deleted. */
+function keyRecord(key: StoreKey | undefined, older: boolean): KeyRecord {
+  const record: KeyRecord = key ? { id: key.id, key: key.key } : { none: true };
+  if (older) record.older = true;
+  return record;
+}
+
+/** Runs `write` in the transaction of `s`; a write the storage refuses outright aborts it, without an uncaught error. */
+function within(s: IDBObjectStore, write: () => void): void {
+  try {
+    write();
+  } catch {
+    s.transaction.abort();
+  }
+}
+
+/** An older version's key database: `<store>-key`, one object store "key", the key under KEY_NAME. */
+const olderKeyDatabase = (dbName: string) => `${dbName}-key`;
+
+/**
+ * What an older version's key database holds, read without making that database where there is none:
+ * undefined when there is no such database.
+ */
+function readOlderKeys(dbName: string): Promise<{ key?: StoreKey } | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(olderKeyDatabase(dbName));
+    // No such database: the open is called off before it makes one.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = (event) => {
+      event.preventDefault();
+      if (open.error?.name === 'AbortError') resolve(undefined);
+      else reject(open.error);
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('key')) {
+        db.close();
+        resolve({});
+        return;
+      }
+      const read = db.transaction('key', 'readonly').objectStore('key').get(KEY_NAME);
+      read.onsuccess = () => {
+        db.close();
+        resolve({ key: asStoreKey(read.result) });
+      };
+      read.onerror = () => {
+        db.close();
+        reject(read.error);
+      };
+    };
+  });
+}
+
+/**
+ * Deletes an older version's key database (one that is not there counts as deleted). "blocked" where a
+ * connection of another tab still holds it open: the deletion then happens once that closes, and nothing
+ * here waits for it.
+ */
+function deleteOlderKeyDatabase(dbName: string): Promise<'deleted' | 'blocked'> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(olderKeyDatabase(dbName));
+    request.onsuccess = () => resolve('deleted');
+    request.onblocked = () => resolve('blocked');
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * The key provider of the store of database `dbName`: the phone's vault in the phone app, the page's own key
+ * elsewhere. `store` is the store's own connection, which the page's key shares.
+ */
+export function createKeyProvider(dbName: string, store?: () => UseStore): KeyProvider {
+  const page = createPageKeyProvider(dbName, store);
   return inShell() ? createShellKeyProvider(page, openVault) : page;
 }
 
-/** The page's own key: non-extractable, in IndexedDB. */
-export function createPageKeyProvider(
-  dbName = 'duva-key',
-  early?: { db: Promise<IDBDatabase>; stored: Promise<unknown> },
-): KeyProvider {
-  let store: ReturnType<typeof openStore> | undefined;
-  const keyStore = () => {
+/**
+ * The page's own key: non-extractable, kept in the store's database `dbName` beside the values (`store`,
+ * when given, is the store's own connection), so that the start reads key and values in one transaction.
+ * An older version kept it in a database of its own: the first look finds it there and takes it over, in
+ * steps that each leave a state the next start goes on from (see KeyRecord).
+ */
+export function createPageKeyProvider(dbName: string, store?: () => UseStore): KeyProvider {
+  let own: UseStore | undefined;
+  const values =
+    store ??
+    (() => {
+      own ??= openStore(dbName, 'kv');
+      return own;
+    });
+  const usable = () => {
     if (!cryptoAvailable()) throw new KeyUnavailable('no secure context or WebCrypto');
     if (typeof indexedDB === 'undefined') throw new KeyUnavailable('no IndexedDB');
-    store ??= openStore(dbName, 'key', early?.db);
-    return store;
+    return values();
   };
-  if (early) keyStore();
   let cached: StoreKey | undefined;
-  // One lookup at a time: the start read and the storage check share the one begun at start.
-  let pending: Promise<unknown> | undefined = early?.stored;
+  /** The record a read of the store found under KEY_NAME, handed over so that no lookup of its own is needed. */
+  let offered: { record: unknown } | undefined;
+  // One lookup at a time: the start read and the storage check share one.
+  let pending: Promise<StoreKey | undefined> | undefined;
   /** Counts destructions: a lookup begun before one never brings the destroyed key back. */
   let destroyed = 0;
+  /** Whether the record says that the older version's key database is still to be deleted. */
+  let olderToDelete = false;
+
+  /** Takes the older version's key over, unless another tab has put a key or the mark of none there first. */
+  const takeOver = async (): Promise<StoreKey | undefined> => {
+    const older = await readOlderKeys(dbName);
+    let chosen: StoreKey | undefined;
+    await usable()('readwrite', (s) => {
+      const read = s.get(KEY_NAME);
+      read.onsuccess = () => {
+        if (read.result === undefined) {
+          within(s, () => s.put(keyRecord(older?.key, older !== undefined), KEY_NAME));
+          chosen = older?.key;
+          olderToDelete = older !== undefined;
+        } else {
+          chosen = asStoreKey(read.result);
+          olderToDelete = olderLeft(read.result);
+        }
+      };
+      return promisifyRequest(s.transaction);
+    });
+    return chosen;
+  };
+
+  const fromRecord = async (record: unknown): Promise<StoreKey | undefined> => {
+    if (record === undefined) return takeOver();
+    olderToDelete = olderLeft(record);
+    return asStoreKey(record);
+  };
 
   const lookUp = async (): Promise<StoreKey | undefined> => {
     if (cached) return cached;
-    pending ??= get<unknown>(KEY_NAME, keyStore());
+    if (!pending) {
+      const handed = offered;
+      offered = undefined;
+      pending = handed ? fromRecord(handed.record) : get<unknown>(KEY_NAME, usable()).then(fromRecord);
+    }
     const lookup = pending;
     const era = destroyed;
-    let found: unknown;
+    let found: StoreKey | undefined;
     try {
       found = await lookup;
     } finally {
       if (pending === lookup) pending = undefined;
     }
     if (era !== destroyed) return undefined;
-    cached ??= asStoreKey(found);
+    cached ??= found;
     return cached;
   };
 
   return {
+    offer(record) {
+      if (!cached && !pending) offered = { record };
+    },
     async existing() {
       const found = await lookUp();
       return found ? [found] : [];
@@ -141,15 +264,15 @@ export function createPageKeyProvider(
         KEY_NAME,
         (old) => {
           chosen = asStoreKey(old) ?? fresh;
-          return chosen === fresh ? { id: fresh.id, key: fresh.key } : old;
+          return chosen === fresh ? keyRecord(fresh, olderLeft(old)) : old;
         },
-        keyStore(),
+        usable(),
       );
       cached = chosen;
       return chosen;
     },
     async isStored(id) {
-      const stored = asStoreKey(await get<unknown>(KEY_NAME, keyStore()));
+      const stored = asStoreKey(await get<unknown>(KEY_NAME, usable()));
       return stored?.id === id;
     },
     async leaving() {
@@ -161,30 +284,51 @@ export function createPageKeyProvider(
     async destroy(only) {
       cached = undefined;
       pending = undefined;
+      offered = undefined;
       destroyed += 1;
       // Without a secure context no key was ever made on this origin.
       if (!cryptoAvailable() || typeof indexedDB === 'undefined') return;
-      if (!only) {
-        await del(KEY_NAME, keyStore());
-        return;
+      // The older version's key database goes first (it may hold a copy of the key, or a key not taken over
+      // yet), unless it holds a key that is not among those to destroy.
+      const stored = await get<unknown>(KEY_NAME, usable());
+      let olderKept = false;
+      let olderLeftOver = false;
+      if (olderLeft(stored) || stored === undefined) {
+        const older = only && stored === undefined ? await readOlderKeys(dbName) : undefined;
+        olderKept = older?.key !== undefined && !only?.has(older.key.id);
+        if (!olderKept) olderLeftOver = (await deleteOlderKeyDatabase(dbName)) === 'blocked';
       }
-      // Read and delete in one transaction: a key another tab made after an erase is not ours to delete.
-      await keyStore()('readwrite', (s) => {
+      // Read and mark in one transaction: a key another tab made after an erase is not ours to destroy.
+      await usable()('readwrite', (s) => {
         const read = s.get(KEY_NAME);
         read.onsuccess = () => {
           const key = asStoreKey(read.result);
-          try {
-            if (key && only.has(key.id)) s.delete(KEY_NAME);
-          } catch {
-            s.transaction.abort();
+          if (key ? only && !only.has(key.id) : read.result === undefined && olderKept) return;
+          within(s, () => s.put(keyRecord(undefined, olderLeftOver), KEY_NAME));
+        };
+        return promisifyRequest(s.transaction);
+      });
+      olderToDelete = olderLeftOver;
+    },
+    async tidy() {
+      if (!olderToDelete || !cryptoAvailable() || typeof indexedDB === 'undefined') return;
+      // Still held open by another tab: the mark stays, and the next start tries again.
+      if ((await deleteOlderKeyDatabase(dbName)) === 'blocked') return;
+      await usable()('readwrite', (s) => {
+        const read = s.get(KEY_NAME);
+        read.onsuccess = () => {
+          if (olderLeft(read.result)) {
+            within(s, () => s.put(keyRecord(asStoreKey(read.result), false), KEY_NAME));
           }
         };
         return promisifyRequest(s.transaction);
       });
+      olderToDelete = false;
     },
     forget() {
       cached = undefined;
       pending = undefined;
+      offered = undefined;
     },
     async place() {
       await this.obtain();
@@ -330,6 +474,12 @@ export function createShellKeyProvider(
     forget() {
       state = undefined;
       page.forget();
+    },
+    offer(record) {
+      page.offer(record);
+    },
+    tidy() {
+      return page.tidy();
     },
     async place() {
       if (await vaultKey()) return 'vault';

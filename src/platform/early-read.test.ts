@@ -1,10 +1,14 @@
 import { createStore, set } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startEarlyRead, takeEarlyRead } from './early-read';
 import { createEncryptedStore } from './store';
 
 const KEYS = ['plants', 'language', 'preferred', 'pin'];
 const name = () => `early-test-${crypto.randomUUID()}`;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('early read at start', () => {
   it('hands the store its values and connections, on a first visit and with data stored', async () => {
@@ -29,6 +33,22 @@ describe('early read at start', () => {
     // The connections taken over keep serving.
     await store.set('preferred', 'Home');
     expect(await store.getMany(['preferred'])).toEqual({ preferred: 'Home' });
+  });
+
+  it('reads the key and the values with one open of one database and one transaction', async () => {
+    const dbName = name();
+    const writer = createEncryptedStore({ dbName });
+    await writer.setMany({ plants: { Home: { password: 'p.1' } }, pin: '0042', preferred: 'Home' });
+    const opens = vi.spyOn(IDBFactory.prototype, 'open');
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    startEarlyRead(dbName, KEYS);
+    expect(await createEncryptedStore({ dbName }).getMany(KEYS)).toEqual({
+      plants: { Home: { password: 'p.1' } },
+      pin: '0042',
+      preferred: 'Home',
+    });
+    expect(opens.mock.calls.map(([db]) => db)).toEqual([dbName]);
+    expect(transactions.mock.calls.map(([, mode]) => mode ?? 'readonly')).toEqual(['readonly']);
   });
 
   it('is not used for other keys, nor after a write issued before the read', async () => {

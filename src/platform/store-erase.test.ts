@@ -1,6 +1,7 @@
 import { createStore, entries, get, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { createPageKeyProvider, type KeyProvider } from './credentials';
+import { KEY_NAME } from './early-read';
 import { createEncryptedStore, KeyGone } from './store';
 
 const fresh = () => {
@@ -10,8 +11,13 @@ const fresh = () => {
     store: createEncryptedStore({ dbName }),
     /** A new start on the same device: a store of its own over the same databases. */
     restart: (keys?: KeyProvider) => createEncryptedStore({ dbName, keys }),
-    values: () => entries(createStore(dbName, 'kv')),
-    keys: () => entries(createStore(`${dbName}-key`, 'key')),
+    /** Every record but the key's. */
+    values: async () => (await entries(createStore(dbName, 'kv'))).filter(([name]) => name !== KEY_NAME),
+    /** The key, where one is kept. */
+    keys: async () =>
+      (await entries(createStore(dbName, 'kv'))).filter(
+        ([name, v]) => name === KEY_NAME && 'key' in Object(v),
+      ),
     raw: createStore(dbName, 'kv'),
   };
 };
@@ -20,7 +26,7 @@ const never = new Promise<never>(() => undefined);
 
 /** The page's key, except that `destroy` stops the erase where a killed app would: before or after it. */
 function killedAt(dbName: string, point: 'before destroying the key' | 'after destroying the key') {
-  const real = createPageKeyProvider(`${dbName}-key`);
+  const real = createPageKeyProvider(dbName);
   return {
     ...real,
     async destroy(only?: ReadonlySet<string>) {
@@ -85,7 +91,7 @@ describe('erasing the store', () => {
 
   it('changes nothing when the key cannot be destroyed', async () => {
     const { dbName, restart, values } = fresh();
-    const real = createPageKeyProvider(`${dbName}-key`);
+    const real = createPageKeyProvider(dbName);
     const refusing: KeyProvider = {
       ...real,
       destroy: () => Promise.reject(new DOMException('disk gone', 'UnknownError')),
@@ -133,7 +139,7 @@ describe('erasing the store', () => {
     const { dbName, restart } = fresh();
     const a = restart();
     await a.set('plants', { Home: {} });
-    const real = createPageKeyProvider(`${dbName}-key`);
+    const real = createPageKeyProvider(dbName);
     // B checked its key a moment before A's erase began: the check passed, the write comes after.
     const b = restart({ ...real, isStored: async () => true });
     await b.getMany(['plants']);

@@ -1,6 +1,7 @@
-import { createStore, entries, get, set } from 'idb-keyval';
+import { createStore, get, set } from 'idb-keyval';
 import { describe, expect, it, vi } from 'vitest';
-import { createKeyProvider, KEY_NAME, OLDER_KEY_ID, type StoreKey } from './credentials';
+import { createKeyProvider, OLDER_KEY_ID, type StoreKey } from './credentials';
+import { KEY_NAME } from './early-read';
 import { createEncryptedStore, isSealed, seal } from './store';
 
 const fresh = () => {
@@ -130,8 +131,8 @@ describe('encrypted store', () => {
 
   it('uses one non-extractable key, shared by concurrent first writers', async () => {
     const dbName = `store-test-${crypto.randomUUID()}`;
-    const a = createKeyProvider(`${dbName}-key`);
-    const b = createKeyProvider(`${dbName}-key`);
+    const a = createKeyProvider(dbName);
+    const b = createKeyProvider(dbName);
     const [ka, kb] = await Promise.all([a.obtain(), b.obtain()]);
     expect(ka.key.extractable).toBe(false);
     expect(ka.id).toBe(kb.id);
@@ -144,10 +145,10 @@ describe('encrypted store', () => {
 
 describe('keys named by the values they seal', () => {
   it('seals every value under a key whose id the value carries', async () => {
-    const { store, dbName, raw } = fresh();
+    const { store, raw } = fresh();
     await store.set('plants', { A: {} });
     await store.setMany({ pin: '1', preferred: 'A' });
-    const [[, record]] = (await entries(createStore(`${dbName}-key`, 'key'))) as [[string, StoreKey]];
+    const record = (await get(KEY_NAME, raw)) as StoreKey;
     expect(record.id).toMatch(/^[0-9a-f]{16}$/);
     expect(record.key.extractable).toBe(false);
     for (const name of ['plants', 'pin', 'preferred']) {

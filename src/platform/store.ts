@@ -7,7 +7,7 @@ import {
   OLDER_KEY_ID,
   type StoreKey,
 } from './credentials';
-import { DEVICE_STORE, ERASED_KEYS, takeEarlyRead } from './early-read';
+import { DEVICE_STORE, ERASED_KEYS, KEY_NAME, takeEarlyRead } from './early-read';
 import { openStore } from './idb';
 import { log, OwnFailure, reason } from './log';
 
@@ -149,15 +149,17 @@ export function createEncryptedStore(
 ): KeyValueStore {
   const dbName = options.dbName ?? DEVICE_STORE;
   const storeName = options.storeName ?? 'kv';
-  // The start-up read the early script began: its connections become ours, its values the first read's.
+  // The start-up read the early script began: its connection becomes ours, its values the first read's.
   let early = storeName === 'kv' ? takeEarlyRead(dbName) : undefined;
-  const keys = options.keys ?? createKeyProvider(`${dbName}-key`, early?.keyring);
   let idb: ReturnType<typeof openStore> | undefined;
   const data = () => {
     idb ??= openStore(dbName, storeName, early?.data);
     return idb;
   };
   if (early) data();
+  // The page's key lives beside the values, in the same database: its record is read with them.
+  const keys = options.keys ?? createKeyProvider(dbName, data);
+  const ownKeys = options.keys === undefined;
   /** The early values, for a first operation that reads the same keys; any other first operation drops them. */
   const earlyValues = (list?: readonly string[]) => {
     const found = early && list?.join('\n') === early.keys ? early.raws : undefined;
@@ -296,14 +298,13 @@ export function createEncryptedStore(
     getMany(list) {
       const earlyRaws = earlyValues(list);
       return queued(async () => {
-        // Look the keys up alongside the read rather than after it: one round of IndexedDB less at start.
-        const keyLookup = cryptoAvailable() ? keys.existing().catch(() => []) : Promise.resolve([]);
+        // The values, the store's own record and the page's key, in one transaction.
         let raws: unknown[];
         try {
           raws =
             typeof indexedDB === 'undefined'
               ? []
-              : await (earlyRaws ?? getMany<unknown>([...list, ERASED_KEYS], data()));
+              : await (earlyRaws ?? getMany<unknown>([...list, ERASED_KEYS, KEY_NAME], data()));
         } catch (cause) {
           // Storage refused outright: nothing stored can be reached, so the app starts from memory.
           if (!(await this.canPersist())) return {};
@@ -314,10 +315,14 @@ export function createEncryptedStore(
           await completeErase(erased);
           return {};
         }
+        if (ownKeys && raws.length > list.length) keys.offer(raws[list.length + 1]);
         // A value sealed under a key that an erase destroyed is noise: it reads as absent.
         const erasedIds = new Set(erased.ids);
-        const live = raws.map((raw) => (isSealed(raw) && erasedIds.has(sealedBy(raw)) ? undefined : raw));
-        const found = live.some(isSealed) ? await keyLookup : [];
+        const live = list.map((_, i) => {
+          const raw = raws[i];
+          return isSealed(raw) && erasedIds.has(sealedBy(raw)) ? undefined : raw;
+        });
+        const found = cryptoAvailable() && live.some(isSealed) ? await keys.existing() : [];
         // The values are opened side by side, each decryption on its own.
         const values = await Promise.all(
           list.map((name, i) => {
@@ -343,6 +348,9 @@ export function createEncryptedStore(
           moveQueued = true;
           void queued(move).catch((cause) => {
             log.line(`store: could not move the keyring to the phone's vault: ${reason(cause)}`);
+          });
+          void queued(() => keys.tidy()).catch((cause) => {
+            log.line(`store: could not remove the older key database: ${reason(cause)}`);
           });
         }
         return out;

@@ -79,6 +79,78 @@ export async function seed(page: Page, options: SeedOptions): Promise<void> {
   await appStarted(page);
 }
 
+/** Removes the store's key from beside the values, as a cleared or damaged storage might. */
+export function dropKey(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('duva');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').delete('store-key');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+}
+
+/**
+ * The install of an older version, as it lies on a phone or in a browser: the page's own key (a bare
+ * non-extractable CryptoKey in a database of its own, duva-key) and values sealed under it without a key
+ * id. Written from `blank`, an address of the app's origin that runs none of the app.
+ */
+export async function writeOlderInstall(
+  page: Page,
+  blank: string,
+  values: Record<string, unknown>,
+): Promise<void> {
+  await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+  await page.goto(blank);
+  await page.evaluate(async (v) => {
+    const open = (name: string, store: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name);
+        r.onupgradeneeded = () => r.result.createObjectStore(store);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const [k, value] of entries) tx.objectStore(store).put(value, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const keys = await open('duva-key', 'key');
+    await put(keys, 'key', [['store-key', key]]);
+    keys.close();
+    const encoder = new TextEncoder();
+    const sealed: [string, unknown][] = [];
+    for (const [name, value] of Object.entries(v)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(`duva/${name}`) },
+        key,
+        encoder.encode(JSON.stringify(value)),
+      );
+      sealed.push([name, { sealed: 1, iv, data }]);
+    }
+    const store = await open('duva', 'kv');
+    await put(store, 'kv', sealed);
+    store.close();
+  }, values);
+  await page.unroute(blank);
+}
+
 export const test = base.extend<{ sim: PlantSim }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern.
   sim: async ({}, use) => {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, dropKey, expect, seed, test } from './fixtures';
 import { addEntry, openKeyringList, rowNames, shownPage } from './keyring-steps';
 
 const CANARY = 'Canary.Pass.5521';
@@ -45,7 +45,8 @@ test('a forgotten PIN erases the keyring, the PIN and the key, and the app start
   const plant = { indoorIp: '10.0.0.2', defaultAddr: 'indoor', username: 'installer', password: CANARY };
   await seed(page, { plants: { Home: plant, Office: plant }, preferred: 'Home', pin: '0042' });
   const kept = await everythingKept(page);
-  expect(kept.records.map((r) => r.store).sort()).toEqual(['key', 'kv', 'kv', 'kv']);
+  // Three sealed values and the key beside them, in the one database.
+  expect(kept.records.map((r) => `${r.db}/${r.store}`)).toEqual(Array(4).fill('duva/kv'));
 
   await page.locator('card-masterpin #forgotPin').tap();
   const confirm = page.locator('card-masterpin #forgetDialog');
@@ -75,15 +76,8 @@ test('a forgotten PIN erases the keyring, the PIN and the key, and the app start
 
 test('a forgotten PIN is a way out of a keyring that can no longer be read', async ({ page }) => {
   await seed(page, { plants: { Home: { indoorIp: '10.0.0.2' } }, pin: '0042' });
-  // The store's key is gone (a cleared key store), so the sealed keyring cannot be opened.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const drop = indexedDB.deleteDatabase('duva-key');
-        drop.onsuccess = () => resolve();
-        drop.onerror = () => reject(drop.error);
-      }),
-  );
+  // The store's key is gone (a cleared or damaged storage), so the sealed keyring cannot be opened.
+  await dropKey(page);
   await page.reload();
   await expect(page.locator('card-masterpin #unreadable')).toBeVisible();
   await page.locator('card-masterpin #forgotPin').tap();

@@ -189,7 +189,7 @@ async function expectStorageClean(page: Page, keyIn: 'page' | 'vault' = 'page'):
   expect(text).toContain('duva/kv/plants = {sealed: 1');
   if (keyIn === 'page') {
     expect(text).toMatch(
-      /duva-key\/key\/store-key = \{id: [0-9a-f]{16}, key: CryptoKey\(secret, extractable false\)\}/,
+      /duva\/kv\/store-key = \{id: [0-9a-f]{16}, key: CryptoKey\(secret, extractable false\)\}/,
     );
   } else {
     expect(text).not.toContain('CryptoKey');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, dropKey, expect, seed, test } from './fixtures';
 
 const HOME = {
   indoorIp: '10.0.0.5',
@@ -33,7 +33,7 @@ function rawStore(page: Page): Promise<string> {
           };
         };
       });
-    return (await dump('duva', 'kv')) + (await dump('duva-key', 'key'));
+    return dump('duva', 'kv');
   });
 }
 
@@ -95,16 +95,9 @@ test.describe('storage faults', () => {
     expect(after).toEqual(before);
   });
 
-  test('a deleted key store leaves the sealed values untouched and the app locked', async ({ page }) => {
+  test('a deleted key leaves the sealed values untouched and the app locked', async ({ page }) => {
     await seed(page, { plants: { Home: HOME }, preferred: 'Home' });
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const del = indexedDB.deleteDatabase('duva-key');
-          del.onsuccess = () => resolve();
-          del.onerror = () => reject(del.error);
-        }),
-    );
+    await dropKey(page);
     await page.reload();
     await expect(page.locator('#unreadable')).toBeVisible();
     expect(await keyring(page)).toBeUndefined();

@@ -6,7 +6,7 @@ import { webcrypto } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type CordovaShell, installCordovaShell, SHELL_ORIGIN } from './cordova-native';
 import { installCordovaIos, PHONES } from './cordova-native-ios';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, expect, seed, test, writeOlderInstall } from './fixtures';
 import { addEntry, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 import { killAt, newVault, type VaultCondition, type VaultNative, type VaultPlatform } from './vault-native';
 
@@ -107,6 +107,9 @@ const sealedBy = (kept: Kept[]) =>
     kept.filter((r) => r.db === 'duva' && r.text.includes('"sealed":1')).map((r) => [r.key, r.kid]),
   );
 
+/** How many records hold the page's own key (a CryptoKey): where the vault serves, none once the move is done. */
+const pageKeys = (kept: Kept[]) => kept.filter((r) => r.cryptoKey).length;
+
 /** No key, raw or as a CryptoKey, anywhere in the WebView's storage; every value sealed, no clear secret. */
 function expectNoKeyKept(kept: Kept[], vault: VaultNative): void {
   expect(kept.filter((r) => r.cryptoKey)).toEqual([]);
@@ -118,58 +121,12 @@ function expectNoKeyKept(kept: Kept[], vault: VaultNative): void {
   }
 }
 
-/**
- * The install of an older version, as it lies on a phone: the page's own key (a bare non-extractable
- * CryptoKey in duva-key) and values sealed under it without a key id. Written from a page of the app's
- * origin that runs none of the app.
- */
-async function olderInstall(page: Page, values: Record<string, unknown>): Promise<void> {
-  const blank = `${SHELL_ORIGIN}/no-app-here`;
-  await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
-  await page.goto(blank);
-  await page.evaluate(async (v) => {
-    const open = (name: string, store: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open(name);
-        r.onupgradeneeded = () => r.result.createObjectStore(store);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        for (const [k, value] of entries) tx.objectStore(store).put(value, k);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const keys = await open('duva-key', 'key');
-    await put(keys, 'key', [['store-key', key]]);
-    keys.close();
-    const encoder = new TextEncoder();
-    const sealed: [string, unknown][] = [];
-    for (const [name, value] of Object.entries(v)) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(`duva/${name}`) },
-        key,
-        encoder.encode(JSON.stringify(value)),
-      );
-      sealed.push([name, { sealed: 1, iv, data }]);
-    }
-    const store = await open('duva', 'kv');
-    await put(store, 'kv', sealed);
-    store.close();
-  }, values);
-  await page.unroute(blank);
-}
+const olderInstall = (page: Page, values: Record<string, unknown>) =>
+  writeOlderInstall(page, `${SHELL_ORIGIN}/no-app-here`, values);
 
 /**
- * The app is killed at an IndexedDB call: the first `put` into the values, or the first `delete` in the
- * key's database. The call throws, so its transaction never commits, and the flow closes the page.
+ * The app is killed at an IndexedDB call: the first `put` of a value, or the `put` that marks the page's key
+ * as gone. The call throws, so its transaction never commits, and the flow closes the page.
  */
 async function killAtStorage(
   page: Page,
@@ -181,12 +138,16 @@ async function killAtStorage(
   });
   await page.exposeBinding('__killedHere', () => reached());
   await page.addInitScript((point) => {
-    const [store, method] = point === 'values written' ? ['kv', 'put'] : ['key', 'delete'];
-    const proto = IDBObjectStore.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
-    const original = proto[method]!;
+    const proto = IDBObjectStore.prototype;
+    const original = proto.put;
     let done = false;
-    proto[method] = function (this: IDBObjectStore, ...args: unknown[]) {
-      if (!done && this.name === store) {
+    proto.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const [value, name] = args;
+      const here =
+        point === 'values written'
+          ? name !== 'store-key' && name !== 'erased-keys'
+          : name === 'store-key' && 'none' in Object(value);
+      if (!done && this.name === 'kv' && here) {
         done = true;
         void (window as unknown as { __killedHere(): Promise<void> }).__killedHere();
         throw new DOMException('killed', 'AbortError');
@@ -249,10 +210,9 @@ for (const phone of PHONES) {
     await olderInstall(page, { plants: { Home: HOME }, preferred: 'Home', language: 'it' });
     await startApp(context, vault, page);
     expect(await keyringOf(page)).toEqual(['Home']);
-    // The page's key goes once every value is sealed under the vault's.
-    await expect
-      .poll(async () => (await everythingKept(page)).filter((r) => r.db === 'duva-key').length)
-      .toBe(0);
+    // The page's key goes once every value is sealed under the vault's, and the older key database with it.
+    await expect.poll(async () => pageKeys(await everythingKept(page))).toBe(0);
+    expect((await everythingKept(page)).some((r) => r.db === 'duva-key')).toBe(false);
     const { id } = vaultKey(vault);
     const kept = await everythingKept(page);
     expect(sealedBy(kept)).toEqual({ plants: id, preferred: id, language: id });
@@ -311,7 +271,7 @@ for (const [phone, point] of PHONES.flatMap((p) => MOVE_KILLS.map((k) => [p, k] 
     const left = await everythingKept(page);
     await page.close();
     // What the kill left: the page's key always (deleted only last), and every value under one key.
-    expect(left.filter((r) => r.db === 'duva-key').length).toBe(1);
+    expect(pageKeys(left)).toBeGreaterThan(0);
     expect(vault.items.has(ITEM)).toBe(point.vaultKey);
     const sealer = point.values === 'vault' ? vaultKey(vault).id : undefined;
     expect(sealedBy(left)).toEqual({ plants: sealer, pin: sealer });
@@ -321,9 +281,7 @@ for (const [phone, point] of PHONES.flatMap((p) => MOVE_KILLS.map((k) => [p, k] 
       plants: { Home: HOME, Office: HOME },
       pin: '0042',
     });
-    await expect
-      .poll(async () => (await everythingKept(next)).filter((r) => r.db === 'duva-key').length)
-      .toBe(0);
+    await expect.poll(async () => pageKeys(await everythingKept(next))).toBe(0);
     const { id } = vaultKey(vault);
     const kept = await everythingKept(next);
     expect(sealedBy(kept)).toEqual({ plants: id, pin: id });
@@ -357,15 +315,22 @@ for (const phone of PHONES) {
             const values = tx.objectStore('kv').getAll();
             tx.oncomplete = () => {
               open.result.close();
+              // The sealed values; beside them lies only the mark that the page holds no key.
               resolve(
-                values.result.map((v, i) => [
-                  String(keys.result[i]),
-                  {
-                    iv: Array.from(v.iv as Uint8Array),
-                    data: Array.from(new Uint8Array(v.data)),
-                    kid: v.kid,
-                  },
-                ]),
+                values.result.flatMap((v, i) =>
+                  v?.sealed === 1
+                    ? [
+                        [
+                          String(keys.result[i]),
+                          {
+                            iv: Array.from(v.iv as Uint8Array),
+                            data: Array.from(new Uint8Array(v.data)),
+                            kid: v.kid,
+                          },
+                        ] as [string, { iv: number[]; data: number[]; kid: string }],
+                      ]
+                    : [],
+                ),
               );
             };
           };
@@ -494,7 +459,7 @@ for (const { platform, condition, what } of UNAVAILABLE) {
     await expect.poll(async () => Object.keys(sealedBy(await everythingKept(page)))).toEqual(['plants']);
     const kept = await everythingKept(page);
     // Sealed, under a key that script can use but not read: never clear text.
-    expect(kept.filter((r) => r.cryptoKey).map((r) => r.db)).toEqual(['duva-key']);
+    expect(kept.filter((r) => r.cryptoKey).map((r) => `${r.db}/${r.key}`)).toEqual(['duva/store-key']);
     expect(kept.every((r) => !r.text.includes(PASSWORD))).toBe(true);
     expect(vault.items.size).toBe(0);
 
@@ -510,9 +475,7 @@ for (const { platform, condition, what } of UNAVAILABLE) {
     vault.condition = 'ok';
     const later = await startApp(context, vault);
     expect(await keyringOf(later)).toEqual(['Home']);
-    await expect
-      .poll(async () => (await everythingKept(later)).filter((r) => r.db === 'duva-key').length)
-      .toBe(0);
+    await expect.poll(async () => pageKeys(await everythingKept(later))).toBe(0);
     expect(sealedBy(await everythingKept(later))).toEqual({ plants: vaultKey(vault).id });
     await openKeyringList(later);
     await expect(keyringList(later).locator('#vaultNotice')).toHaveCount(0);
@@ -552,9 +515,7 @@ test('android, a key the phone invalidated: the keyring cannot be read, and Forg
   const next = await startApp(context, vault);
   expect(await keyringOf(next)).toEqual(['Cabin']);
   expect(vault.keyPair).toBe(true);
-  await expect
-    .poll(async () => (await everythingKept(next)).filter((r) => r.db === 'duva-key').length)
-    .toBe(0);
+  await expect.poll(async () => pageKeys(await everythingKept(next))).toBe(0);
   expect(sealedBy(await everythingKept(next))).toEqual({ plants: vaultKey(vault).id });
 });
 
@@ -580,9 +541,7 @@ for (const platform of PHONES as readonly VaultPlatform[]) {
     vault.condition = 'ok';
     const next = await startApp(context, vault);
     expect(await keyringOf(next)).toEqual(['Home']);
-    await expect
-      .poll(async () => (await everythingKept(next)).filter((r) => r.db === 'duva-key').length)
-      .toBe(0);
+    await expect.poll(async () => pageKeys(await everythingKept(next))).toBe(0);
   });
 }
 

@@ -1,6 +1,7 @@
 import { createStore, entries } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { KEY_NAME } from '../../platform/early-read';
 import { setLanguage } from '../../platform/localisation';
 import { createEncryptedStore } from '../../platform/store';
 import { cardMasterpinEn, cardMasterpinIt } from '../../scripts/i18n';
@@ -28,8 +29,11 @@ async function locked() {
     dbName,
     store,
     byId,
-    values: () => entries(createStore(dbName, 'kv')),
-    keys: () => entries(createStore(`${dbName}-key`, 'key')),
+    values: async () => (await entries(createStore(dbName, 'kv'))).filter(([name]) => name !== KEY_NAME),
+    keys: async () =>
+      (await entries(createStore(dbName, 'kv'))).filter(
+        ([name, v]) => name === KEY_NAME && 'key' in Object(v),
+      ),
   };
 }
 

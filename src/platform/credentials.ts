@@ -1,6 +1,6 @@
 import { get, promisifyRequest, type UseStore, update } from 'idb-keyval';
 import { KEY_NAME } from './early-read';
-import { openStore } from './idb';
+import { openExisting, openStore, readKeys } from './idb';
 import { OwnFailure } from './log';
 import { inShell } from './shell';
 import { openVault, type Vault } from './vault';
@@ -49,7 +49,10 @@ export interface KeyProvider {
   offer(record: unknown): void;
   /** Removes what an older version left behind once its key has been taken over (its key database). */
   tidy(): Promise<void>;
-  /** Where the key that seals new values is kept; makes it first when there is none. */
+  /**
+   * Where the key that seals new values is kept (the phone's vault is asked, and given a key when it holds
+   * none, to know whether it serves); rejects where no key can be kept at all.
+   */
   place(): Promise<KeyPlace>;
 }
 
@@ -117,34 +120,16 @@ const olderKeyDatabase = (dbName: string) => `${dbName}-key`;
  * What an older version's key database holds, read without making that database where there is none:
  * undefined when there is no such database.
  */
-function readOlderKeys(dbName: string): Promise<{ key?: StoreKey } | undefined> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(olderKeyDatabase(dbName));
-    // No such database: the open is called off before it makes one.
-    open.onupgradeneeded = () => open.transaction?.abort();
-    open.onerror = (event) => {
-      event.preventDefault();
-      if (open.error?.name === 'AbortError') resolve(undefined);
-      else reject(open.error);
-    };
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('key')) {
-        db.close();
-        resolve({});
-        return;
-      }
-      const read = db.transaction('key', 'readonly').objectStore('key').get(KEY_NAME);
-      read.onsuccess = () => {
-        db.close();
-        resolve({ key: asStoreKey(read.result) });
-      };
-      read.onerror = () => {
-        db.close();
-        reject(read.error);
-      };
-    };
-  });
+async function readOlderKeys(dbName: string): Promise<{ key?: StoreKey } | undefined> {
+  const db = await openExisting(olderKeyDatabase(dbName));
+  if (!db) return undefined;
+  try {
+    if (!db.objectStoreNames.contains('key')) return {};
+    const [record] = await readKeys(db, 'key', [KEY_NAME]);
+    return { key: asStoreKey(record) };
+  } finally {
+    db.close();
+  }
 }
 
 /**
@@ -331,7 +316,8 @@ export function createPageKeyProvider(dbName: string, store?: () => UseStore): K
       offered = undefined;
     },
     async place() {
-      await this.obtain();
+      // The key is made by the first write that needs it, not to answer this.
+      usable();
       return 'page';
     },
   };

@@ -51,6 +51,19 @@ describe('early read at start', () => {
     expect(transactions.mock.calls.map(([, mode]) => mode ?? 'readonly')).toEqual(['readonly']);
   });
 
+  it('makes no database on a first visit: the first write does', async () => {
+    const dbName = name();
+    const names = async () => (await indexedDB.databases()).map((d) => d.name);
+    startEarlyRead(dbName, KEYS);
+    const store = createEncryptedStore({ dbName });
+    expect(await store.getMany(KEYS)).toEqual({});
+    expect(await store.keyPlace()).toBe('page');
+    expect(await names()).not.toContain(dbName);
+    await store.set('pin', '0042');
+    expect(await names()).toContain(dbName);
+    expect(await createEncryptedStore({ dbName }).getMany(KEYS)).toEqual({ pin: '0042' });
+  });
+
   it('is not used for other keys, nor after a write issued before the read', async () => {
     const dbName = name();
     const writer = createEncryptedStore({ dbName });

@@ -1,4 +1,4 @@
-import { openDatabase, readKeys } from './idb';
+import { openExisting, readKeys } from './idb';
 
 /**
  * The start-up read begun by the early script, before the app's bundle has arrived: the store's database
@@ -9,7 +9,8 @@ export interface EarlyRead {
   dbName: string;
   /** The keys read, joined by newlines. */
   keys: string;
-  data: Promise<IDBDatabase>;
+  /** The connection; undefined where no database exists yet (a first visit), which the first write makes. */
+  data: Promise<IDBDatabase | undefined>;
   /** The raw values of the keys, then the store's own record, then the key record. */
   raws: Promise<unknown[]>;
 }
@@ -31,15 +32,20 @@ const quiet = <T>(promise: Promise<T>) => {
   return promise;
 };
 
-/** Opens the store's database and reads `keys`, its own record and the key, for the store to take over. */
+/**
+ * Opens the store's database, where there is one, and reads `keys`, its own record and the key, for the
+ * store to take over.
+ */
 export function startEarlyRead(dbName: string, keys: readonly string[]): void {
   if (typeof indexedDB === 'undefined') return;
-  const data = quiet(openDatabase(dbName, 'kv'));
+  const data = quiet(openExisting(dbName));
+  const names = [...keys, ERASED_KEYS, KEY_NAME];
   (globalThis as WithHandover)[HANDOVER] = {
     dbName,
     keys: keys.join('\n'),
     data,
-    raws: quiet(data.then((db) => readKeys(db, 'kv', [...keys, ERASED_KEYS, KEY_NAME]))),
+    // No database: nothing is stored.
+    raws: quiet(data.then((db) => (db ? readKeys(db, 'kv', names) : names.map(() => undefined)))),
   };
 }
 

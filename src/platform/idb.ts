@@ -15,6 +15,23 @@ export function openDatabase(dbName: string, storeName: string): Promise<IDBData
   return done(request);
 }
 
+/**
+ * Opens a database only where it exists already: on a first visit the open is called off before it makes
+ * one, and the answer is undefined (nothing is stored yet). The first write makes it.
+ */
+export function openExisting(dbName: string): Promise<IDBDatabase | undefined> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(dbName);
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = (event) => {
+      event.preventDefault();
+      if (request.error?.name === 'AbortError') resolve(undefined);
+      else reject(request.error);
+    };
+    request.onsuccess = () => resolve(request.result);
+  });
+}
+
 /** The values of several keys, read in one transaction; a missing key reads as undefined. */
 export function readKeys(
   db: IDBDatabase,
@@ -27,16 +44,24 @@ export function readKeys(
 
 /**
  * One object store of one IndexedDB database, opened on first use (or taken over from a connection
- * already on its way). When another tab upgrades or deletes the database, our connection steps aside at
- * once instead of blocking it, and the next use reopens.
+ * already on its way; one that finds no database leaves it to be made at first use). When another tab
+ * upgrades or deletes the database, our connection steps aside at once instead of blocking it, and the
+ * next use reopens.
  */
-export function openStore(dbName: string, storeName: string, opened?: Promise<IDBDatabase>): UseStore {
+export function openStore(
+  dbName: string,
+  storeName: string,
+  opened?: Promise<IDBDatabase | undefined>,
+): UseStore {
   let db: Promise<IDBDatabase> | undefined;
   let handedOver = opened;
   const connect = () => {
     if (db) return db;
-    const opening = handedOver ?? openDatabase(dbName, storeName);
+    const handed = handedOver;
     handedOver = undefined;
+    const opening = handed
+      ? handed.then((connection) => connection ?? openDatabase(dbName, storeName))
+      : openDatabase(dbName, storeName);
     db = opening;
     opening.then(
       (connection) => {
@@ -56,7 +81,12 @@ export function openStore(dbName: string, storeName: string, opened?: Promise<ID
     return opening;
   };
   // A connection handed over steps aside for other tabs from now on, not only from its first use.
-  if (opened) void connect();
+  opened?.then(
+    (connection) => {
+      if (connection && handedOver === opened) void connect();
+    },
+    () => undefined,
+  );
   return (mode, callback) =>
     connect().then((connection) => callback(connection.transaction(storeName, mode).objectStore(storeName)));
 }

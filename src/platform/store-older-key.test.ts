@@ -181,7 +181,9 @@ describe("an older version's key database", () => {
     const store = createEncryptedStore({ dbName });
     expect(await store.getMany(KEYS)).toEqual({});
     expect(await store.keyPlace()).toBe('page');
+    expect(await get(KEY_NAME, createStore(dbName, 'kv'))).toBeUndefined();
     await store.set('pin', '1');
+    expect(Object(await get(KEY_NAME, createStore(dbName, 'kv'))).key).toBeInstanceOf(CryptoKey);
     expect(await databases()).toContain(dbName);
     expect(await databases()).not.toContain(`${dbName}-key`);
   });

@@ -294,10 +294,15 @@ export function createEncryptedStore(
   };
   let moveQueued = false;
 
+  /** The first read of this store (the start's), once it has ended either way. */
+  let firstRead: Promise<void> | undefined;
+  /** Set when that read found that the storage refuses this page outright. */
+  let refused = false;
+
   return {
     getMany(list) {
       const earlyRaws = earlyValues(list);
-      return queued(async () => {
+      const run = queued(async () => {
         // The values, the store's own record and the page's key, in one transaction.
         let raws: unknown[];
         try {
@@ -306,8 +311,17 @@ export function createEncryptedStore(
               ? []
               : await (earlyRaws ?? getMany<unknown>([...list, ERASED_KEYS, KEY_NAME], data()));
         } catch (cause) {
-          // Storage refused outright: nothing stored can be reached, so the app starts from memory.
-          if (!(await this.canPersist())) return {};
+          // Storage refused outright (no key can be kept either): nothing stored can be reached, so the
+          // app starts from memory.
+          if (
+            !(await keys.obtain().then(
+              () => true,
+              () => false,
+            ))
+          ) {
+            refused = true;
+            return {};
+          }
           throw cause;
         }
         const erased = asEraseRecord(raws[list.length]);
@@ -355,6 +369,11 @@ export function createEncryptedStore(
         }
         return out;
       });
+      firstRead ??= run.then(
+        () => undefined,
+        () => undefined,
+      );
+      return run;
     },
     set(key, value) {
       earlyValues();
@@ -432,6 +451,9 @@ export function createEncryptedStore(
     },
     async keyPlace() {
       if (!cryptoAvailable() || typeof indexedDB === 'undefined') return undefined;
+      // After the start's read, which finds the key: nothing comes before it, and nothing is read twice.
+      await firstRead;
+      if (refused) return undefined;
       try {
         return await keys.place();
       } catch {

@@ -110,7 +110,9 @@ test.describe('storage faults', () => {
     await page.evaluate(
       (entry) =>
         new Promise<void>((resolve) => {
+          // As the older version left it (a first visit of this one makes no database).
           const open = indexedDB.open('duva');
+          open.onupgradeneeded = () => open.result.createObjectStore('kv');
           open.onsuccess = () => {
             const tx = open.result.transaction('kv', 'readwrite');
             tx.objectStore('kv').put({ Old: entry }, 'plants');

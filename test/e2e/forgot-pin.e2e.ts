@@ -90,6 +90,12 @@ test('a forgotten PIN is a way out of a keyring that can no longer be read', asy
   await expect(page.locator('card-masterpin #unreadable')).toHaveCount(0);
 });
 
+/** Waits until the store has every change the tab has handed it: one queue serves them all. */
+const stored = (page: Page) =>
+  page.evaluate(async () => {
+    await document.querySelector('card-login-container')?.localdata.store.getMany(['plants']);
+  });
+
 const keyringOf = (page: Page) =>
   page.evaluate(() => {
     const data = document.querySelector('card-login-container')?.appData;
@@ -134,6 +140,7 @@ test('an erase in one tab reaches the other, which starts again at the login scr
   await openKeyringList(page);
   await addEntry(page, CABIN);
   await expect.poll(() => rowNames(page)).toEqual(['Cabin']);
+  await stored(page);
   const fresh = await context.newPage();
   await fresh.goto('./');
   await appStarted(fresh);
@@ -154,6 +161,7 @@ test('a tab that missed the erase seals nothing under the destroyed key: its sav
   await openKeyringList(page);
   await addEntry(page, CABIN);
   await expect.poll(() => rowNames(page)).toEqual(['Cabin']);
+  await stored(page);
   // The sleeping tab still shows the old keyring; its save finds its key gone and starts it again.
   await asleep.bringToFront();
   expect(await rowNames(asleep)).toEqual(['Home']);

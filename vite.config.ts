@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import minifyLiterals from '@lit-labs/rollup-plugin-minify-html-literals';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -47,6 +48,44 @@ function earlyReadScript(): Plugin {
   };
 }
 
+/** The screens the start shows: the icons they draw load with the main page. */
+const START_SCREENS = /\/src\/elements\/(card-masterpin|card-login)\//;
+
+/**
+ * The icon paths of @mdi/js: one module of constants, which the bundle would keep whole in the main page for
+ * every screen that imports from it. Imported by code that loads after the start, it is a copy of its own
+ * that travels with that code, so the main page carries only the icons its own screens draw.
+ */
+function iconsWithTheirScreens(): Plugin {
+  return {
+    name: 'duva-icons-with-their-screens',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@mdi/js' || !importer || START_SCREENS.test(importer)) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      return resolved ? `${resolved.id}?later` : null;
+    },
+  };
+}
+
+/**
+ * Vite's helper that preloads what a dynamic import depends on. This app's later code has no style sheet
+ * of its own and is not preloaded (`modulePreload: false`), so every list the helper is given is empty: it
+ * only loads the module, and that is all it does here, without its code in the main page.
+ */
+function plainDynamicImports(): Plugin {
+  const HELPER = '\0vite/preload-helper.js';
+  return {
+    name: 'duva-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      return id === HELPER ? 'export const __vitePreload = (load) => load();' : null;
+    },
+  };
+}
+
 export default defineConfig({
   // Relative paths: the same files are served from a web host and from the device shell's local folder.
   base: './',
@@ -54,7 +93,10 @@ export default defineConfig({
     // The supported browsers (README, "Browsers"): script and style sheets are lowered to them.
     target: BUILD_TARGETS,
     cssTarget: BUILD_TARGETS,
-    modulePreload: { polyfill: false },
+    // The main page loads what the start needs, each module as it is imported: no preload list and no
+    // helper for it. The code that loads later (keyring list and editor, sign-in, backups) is fetched
+    // when it is imported.
+    modulePreload: false,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
@@ -63,7 +105,19 @@ export default defineConfig({
     },
   },
   plugins: [
+    // Templates and style sheets without the spaces and line breaks of the source: white space that shows
+    // is kept as one space, so the screens look exactly as before.
+    {
+      ...minifyLiterals({
+        include: ['src/**/*.ts'],
+        failOnError: true,
+        options: { minifyOptions: { conservativeCollapse: true } },
+      }),
+      apply: 'build',
+    },
     earlyReadScript(),
+    iconsWithTheirScreens(),
+    plainDynamicImports(),
     VitePWA({
       // The manifest lives in public/; src/platform/offline.ts registers the worker after start-up.
       manifest: false,

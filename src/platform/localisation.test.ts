@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as texts from '../scripts/i18n';
 import * as backupTexts from '../scripts/i18n-backup';
 import * as firstRunTexts from '../scripts/i18n-first-run';
+import * as keyringTexts from '../scripts/i18n-keyring';
 import * as statusTexts from '../scripts/i18n-status';
 import { currentLanguage, fillText, pickLanguage, setLanguage } from './localisation';
 
@@ -21,8 +22,8 @@ describe('language choice', () => {
 describe('text tables', () => {
   it.each([
     ['card-login', texts.cardLoginEn, texts.cardLoginIt],
-    ['card-keyring-list', texts.cardKeyringListEn, texts.cardKeyringListIt],
-    ['card-keyring-edit', texts.cardKeyringEditEn, texts.cardKeyringEditIt],
+    ['card-keyring-list', keyringTexts.cardKeyringListEn, keyringTexts.cardKeyringListIt],
+    ['card-keyring-edit', keyringTexts.cardKeyringEditEn, keyringTexts.cardKeyringEditIt],
     ['card-masterpin', texts.cardMasterpinEn, texts.cardMasterpinIt],
     ['app-frame', texts.appFrameEn, texts.appFrameIt],
     ['card-keyring-backup', backupTexts.cardKeyringBackupEn, backupTexts.cardKeyringBackupIt],
@@ -48,7 +49,7 @@ describe('text tables', () => {
     expect(texts.cardMasterpinIt.loginLabel).toBe(texts.cardMasterpinEn.loginLabel);
     expect(texts.cardMasterpinIt.newPwd).toBe('Master PIN');
     expect(texts.cardLoginIt.signin).toBe('entra');
-    expect(texts.cardKeyringListIt.cancel).toBe('Cancella');
+    expect(keyringTexts.cardKeyringListIt.cancel).toBe('Cancella');
     expect(texts.cardMasterpinIt.cancel).toBe('Indietro');
   });
 });

@@ -4,16 +4,9 @@ import {
   type FakeWindow,
   fakeInAppBrowser,
 } from '../../test/doubles/fake-in-app-browser';
-import {
-  keepOutOfBackups,
-  openPlantWindow,
-  PLANT_WINDOW_OPTIONS,
-  type PlantWindow,
-  plantWindowOptions,
-  setRunModeForTest,
-  shellReady,
-  splash,
-} from './shell';
+import { openPlantWindow, PLANT_WINDOW_OPTIONS, type PlantWindow, plantWindowOptions } from './plant-window';
+import { setRunModeForTest, shellReady, splash } from './shell';
+import { keepOutOfBackups } from './shell-backups';
 
 let iab: FakeInAppBrowser;
 

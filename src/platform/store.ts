@@ -1,15 +1,18 @@
-import { entries, getMany, promisifyRequest, set, update } from 'idb-keyval';
+import { getMany, promisifyRequest } from 'idb-keyval';
 import {
   createKeyProvider,
   cryptoAvailable,
   type KeyPlace,
   type KeyProvider,
-  OLDER_KEY_ID,
   type StoreKey,
 } from './credentials';
 import { DEVICE_STORE, ERASED_KEYS, KEY_NAME, takeEarlyRead } from './early-read';
 import { openStore } from './idb';
 import { log, OwnFailure, reason } from './log';
+import { isSealed, type Sealed, seal, sealedBy, unseal } from './sealing';
+import { asEraseRecord, type StoreScope } from './store-scope';
+
+export { isSealed, seal, sealedBy, storesExactly, unseal } from './sealing';
 
 /**
  * The device's persistent key-value store. Every value is sealed with AES-GCM before it is written;
@@ -40,105 +43,6 @@ export interface KeyValueStore {
 /** The key this run sealed or read under is no longer the stored one: nothing was written. */
 export class KeyGone extends OwnFailure {
   override name = 'KeyGone';
-}
-
-/**
- * A sealed value as it lies in IndexedDB. Plain values never hold typed arrays, so the two cannot be
- * confused. `kid` names the key that sealed it; values an older version sealed carry none.
- */
-interface Sealed {
-  sealed: 1;
-  iv: Uint8Array;
-  data: ArrayBuffer;
-  kid?: string;
-}
-
-export function isSealed(raw: unknown): raw is Sealed {
-  const r = raw as Partial<Sealed> | null;
-  return (
-    typeof r === 'object' &&
-    r !== null &&
-    r.sealed === 1 &&
-    r.iv instanceof Uint8Array &&
-    r.data instanceof ArrayBuffer &&
-    (r.kid === undefined || typeof r.kid === 'string')
-  );
-}
-
-/** The id of the key that sealed a value. */
-export const sealedBy = (sealed: Sealed): string => sealed.kid ?? OLDER_KEY_ID;
-
-/**
- * What the store keeps beside the values, under ERASED_KEYS, in plain form (it holds no secret): the ids of
- * the keys that erases destroyed, so that no tab still holding one seals a value under it again, and
- * whether an erase is under way. An erase interrupted after its key was destroyed is completed at the next
- * start, which then begins empty instead of finding values that nothing opens.
- */
-interface EraseRecord {
-  ids: string[];
-  erasing?: true;
-}
-
-/** The newest ids kept: a tab that still holds an older key has been asleep through dozens of erases. */
-const ERASED_IDS_KEPT = 32;
-
-function asEraseRecord(raw: unknown): EraseRecord {
-  const r = raw as Partial<EraseRecord> | null | undefined;
-  const ids = Array.isArray(r?.ids) ? r.ids.filter((id): id is string => typeof id === 'string') : [];
-  return r?.erasing === true ? { ids, erasing: true } : { ids };
-}
-
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-
-/** Binds a ciphertext to its key name, so a value moved under another name does not open. */
-const boundTo = (key: string) => encoder.encode(`duva/${key}`);
-
-/**
- * Whether a value comes back from the store exactly as written: texts, finite numbers (not -0), booleans,
- * null, arrays and plain maps of those. A map member holding undefined comes back absent, which every reader
- * takes the same way. Anything else is refused rather than stored changed.
- */
-export function storesExactly(value: unknown): boolean {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return true;
-    case 'number':
-      return Number.isFinite(value) && !Object.is(value, -0);
-    case 'object': {
-      if (value === null) return true;
-      if (Array.isArray(value)) {
-        return Object.keys(value).length === value.length && value.every(storesExactly);
-      }
-      const proto = Object.getPrototypeOf(value);
-      if (proto !== Object.prototype && proto !== null) return false;
-      return Object.values(value).every((member) => member === undefined || storesExactly(member));
-    }
-    default:
-      return false;
-  }
-}
-
-export async function seal(storeKey: StoreKey, key: string, value: unknown): Promise<Sealed> {
-  if (!storesExactly(value)) throw new TypeError('value cannot be stored exactly');
-  const text = JSON.stringify(value);
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: boundTo(key) },
-    storeKey.key,
-    encoder.encode(text),
-  );
-  return storeKey.id === OLDER_KEY_ID ? { sealed: 1, iv, data } : { sealed: 1, iv, data, kid: storeKey.id };
-}
-
-export async function unseal(cryptoKey: CryptoKey, key: string, sealed: Sealed): Promise<unknown> {
-  const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: boundTo(key) },
-    cryptoKey,
-    sealed.data,
-  );
-  return JSON.parse(decoder.decode(plain));
 }
 
 /** The name of the channel on which the tabs of one store hear of an erase. */
@@ -247,50 +151,18 @@ export function createEncryptedStore(
       used.add(key.id);
     });
 
-  /** Removes every value but the erase record, and marks the erase done. */
-  const sweep = (ids: readonly string[]) =>
-    data()('readwrite', (s) => {
-      s.clear();
-      if (ids.length > 0) s.put({ ids: [...ids] } satisfies EraseRecord, ERASED_KEYS);
-      return promisifyRequest(s.transaction);
-    });
-
-  /** An erase that stopped after it began: its keys destroyed (again), its values removed. */
-  const completeErase = async (record: EraseRecord) => {
-    try {
-      await keys.destroy(new Set(record.ids));
-    } catch (cause) {
-      // Its values are removed all the same; the key, noise without them, is tried again at the next erase.
-      log.line(`store: could not destroy the key of an erase begun earlier: ${reason(cause)}`);
-    }
-    await sweep(record.ids);
-    log.line('store: an erase begun earlier was completed');
-  };
+  /** What the erase's and the move's code (loaded when they are needed) work on. */
+  const scope: StoreScope = { data, keys, used, putSealed };
 
   /**
    * Values still sealed under a key being left (the page's own, once the phone's vault holds the key) are
-   * opened and sealed again under the new key, all written in one transaction, and only then is the old key
-   * deleted. Each value names its key, so a start after an interruption at any point finds what is left.
+   * sealed again under the new key; that code loads only when there is a key to leave.
    */
   const move = async () => {
     const from = await keys.leaving();
     if (!from) return;
-    const to = await keys.obtain();
-    if (to.id === from.id) return;
-    const records = await entries<IDBValidKey, unknown>(data());
-    const moving = records.filter(
-      (r): r is [string, Sealed] => typeof r[0] === 'string' && isSealed(r[1]) && sealedBy(r[1]) === from.id,
-    );
-    const resealed = await Promise.all(
-      moving.map(
-        async ([name, raw]) => [name, await seal(to, name, await unseal(from.key, name, raw))] as const,
-      ),
-    );
-    if (resealed.length > 0) await putSealed(to, resealed);
-    used.add(to.id);
-    await keys.retire(from.id);
-    used.delete(from.id);
-    log.line(`store: moved ${resealed.length} values to the phone's vault`);
+    const { moveValues } = await import('./store-move');
+    await moveValues(scope, from);
   };
   let moveQueued = false;
 
@@ -326,7 +198,8 @@ export function createEncryptedStore(
         }
         const erased = asEraseRecord(raws[list.length]);
         if (erased.erasing) {
-          await completeErase(erased);
+          const { completeErase } = await import('./store-erase');
+          await completeErase(scope, erased);
           return {};
         }
         if (ownKeys && raws.length > list.length) keys.offer(raws[list.length + 1]);
@@ -409,40 +282,9 @@ export function createEncryptedStore(
           await keys.destroy();
           return;
         }
-        const ids = new Set(used);
-        for (const key of await keys.existing().catch(() => [])) ids.add(key.id);
-        let before: unknown;
-        let marked: EraseRecord = { ids: [] };
-        await update<unknown>(
-          ERASED_KEYS,
-          (old) => {
-            before = old;
-            const all = [...new Set([...asEraseRecord(old).ids, ...ids])].slice(-ERASED_IDS_KEPT);
-            marked = { ids: all, erasing: true };
-            return marked;
-          },
-          data(),
-        );
-        try {
-          await keys.destroy();
-        } catch (cause) {
-          // Nothing was destroyed: the mark goes, and everything stays as it was.
-          await (before === undefined
-            ? data()('readwrite', (s) => {
-                s.delete(ERASED_KEYS);
-                return promisifyRequest(s.transaction);
-              })
-            : set(ERASED_KEYS, before, data())
-          ).catch(() => undefined);
-          throw cause;
-        }
-        used.clear();
-        try {
-          await sweep(marked.ids);
-        } catch (cause) {
-          // The key is gone, so the values are noise already; the next start removes them.
-          log.line(`store: values left for the next start to remove: ${reason(cause)}`);
-        }
+        // The erase's code loads when it is asked for.
+        const { eraseStore } = await import('./store-erase');
+        await eraseStore(scope);
         tabs?.postMessage('erased');
       });
     },

@@ -1,9 +1,8 @@
 import './i18n';
 import '../elements/card-login-container/card-login-container';
 import { currentLanguage, tableFor } from '../platform/localisation';
-import { log } from '../platform/log';
-import { keepForOffline } from '../platform/offline';
-import { inShell, keepOutOfBackups, splash } from '../platform/shell';
+import { loadOnFirstUse, log } from '../platform/log';
+import { inShell, splash } from '../platform/shell';
 import type { AppFrameTexts } from './i18n';
 import './app.css';
 
@@ -17,15 +16,20 @@ function start(): void {
   void container.updateComplete.then(async () => {
     log.line('Our app is ready to rock!');
     splash.hide();
-    await Promise.all(
-      ['card-masterpin', 'card-login', 'card-keyring-list', 'card-keyring-edit'].map((tag) =>
-        customElements.whenDefined(tag),
-      ),
-    );
+    // The screens the start can show; the keyring list and the editor load after the decision's page.
+    await Promise.all(['card-masterpin', 'card-login'].map((tag) => customElements.whenDefined(tag)));
     container.selected = 0;
     container.componentsReady();
-    keepForOffline();
-    keepOutOfBackups();
+    if (inShell()) {
+      void loadOnFirstUse('the backup setting', () => import('../platform/shell-backups')).then((code) =>
+        code?.keepOutOfBackups(),
+      );
+    }
+    // The offline worker's code comes after the start, with the keyring list's and the editor's.
+    void container
+      .lateScreens()
+      .then(() => loadOnFirstUse('the offline worker', () => import('../platform/offline')))
+      .then((offline) => offline?.keepForOffline());
   });
 }
 

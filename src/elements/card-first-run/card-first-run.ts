@@ -42,6 +42,12 @@ export class CardFirstRun extends LitElement {
     this.renderRoot.querySelector<HTMLElement>('#addFirstPlant')?.focus(options);
   }
 
+  /** A new entry in the editor, once the keyring list and the editor have their code. */
+  private async _addFirstPlant(): Promise<void> {
+    const host = this.cardContainer;
+    if (host && (await host.lateScreens())) host.keyringListPage._newKeyring();
+  }
+
   protected override render() {
     const t = this._texts.t;
     return html`<section class="card">
@@ -52,7 +58,7 @@ export class CardFirstRun extends LitElement {
           type="button"
           class="btn"
           aria-describedby="firstRunText"
-          @click=${() => this.cardContainer?.keyringListPage._newKeyring()}
+          @click=${() => this._addFirstPlant()}
         >
           ${t.addFirstPlant}
         </button>

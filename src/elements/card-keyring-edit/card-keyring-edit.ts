@@ -3,9 +3,12 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
-import { icon, iconButton, radioGroup, textField } from '../../platform/toolkit/controls';
+import { icon, iconButton, textField } from '../../platform/toolkit/controls';
+import { radioGroup } from '../../platform/toolkit/keyring-controls';
+import { keyringStyles } from '../../platform/toolkit/keyring-styles';
 import { toolkitStyles } from '../../platform/toolkit/styles';
-import type { CardKeyringEditTexts } from '../../scripts/i18n';
+import '../../scripts/i18n-keyring';
+import type { CardKeyringEditTexts } from '../../scripts/i18n-keyring';
 import type { PlantEntry, PlantSettings } from '../card-login-container/app-data';
 import type { EntryEditor, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
 import {
@@ -88,6 +91,7 @@ function inputValue(value: unknown): string | number | undefined {
 export class CardKeyringEdit extends LitElement implements EntryEditor, HostedScreen {
   static override styles = [
     toolkitStyles,
+    keyringStyles,
     css`
       /* Close and Save stay in reach while the form scrolls under them. */
       .toolbar.tall {

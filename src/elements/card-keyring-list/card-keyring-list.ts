@@ -3,9 +3,12 @@ import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
 import { loadOnFirstUse } from '../../platform/log';
-import { closeModal, fab, icon, iconButton, openModal, textField } from '../../platform/toolkit/controls';
+import { closeModal, icon, iconButton, openModal, textField } from '../../platform/toolkit/controls';
+import { fab } from '../../platform/toolkit/keyring-controls';
+import { keyringStyles } from '../../platform/toolkit/keyring-styles';
 import { toolkitStyles } from '../../platform/toolkit/styles';
-import type { CardKeyringListTexts } from '../../scripts/i18n';
+import '../../scripts/i18n-keyring';
+import type { CardKeyringListTexts } from '../../scripts/i18n-keyring';
 import { isFieldValid, matchesWhole } from '../card-keyring-edit/editor-rules';
 import {
   type AppData,
@@ -51,6 +54,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   // button, its hint and the status bar sit together at the foot of the centred column.
   static override styles = [
     toolkitStyles,
+    keyringStyles,
     css`
       .tool-btn {
         width: auto;

@@ -268,18 +268,17 @@ describe('page changes', () => {
 });
 
 describe('first render of the hidden screens', () => {
-  const rendered = (c: HTMLElementTagNameMap['card-login-container']) =>
-    [c.masterpinPage, c.loginPage, c.keyringListPage, c.keyringEditPage].map((page) => page.hasUpdated);
-
-  it('renders the lock screen at start and the others once the store has answered', async () => {
+  it("renders the lock screen at start, the login screen with the store's answer, and the list and editor once their code is here", async () => {
     const c = await startContainer({
       holdReady: true,
       stored: { pin: '1', plants: { A: entry('1.2.3.4') } },
     });
-    expect(rendered(c)).toEqual([true, false, false, false]);
+    expect([c.masterpinPage.hasUpdated, c.loginPage.hasUpdated]).toEqual([true, false]);
     c.selected = 0;
     c.componentsReady();
-    await until(() => rendered(c).every(Boolean), 'every screen rendered');
+    await until(() => c.loginPage.hasUpdated, 'the login screen rendered');
+    expect(await c.lateScreens()).toBe(true);
+    expect([c.keyringListPage.hasUpdated, c.keyringEditPage.hasUpdated]).toEqual([true, true]);
     expect(c.selected).toBe(0);
     const rows = [...c.keyringListPage.shadowRoot!.querySelectorAll<HTMLElement>('li[data-name]')];
     expect(rows.map((li) => li.dataset.name)).toEqual(['A']);
@@ -289,16 +288,14 @@ describe('first render of the hidden screens', () => {
 
   it('renders a screen at once when it is selected before its turn, with what it was given meanwhile', async () => {
     const c = await startContainer({ holdReady: true });
-    const editor = c.keyringEditPage;
-    expect(editor.hasUpdated).toBe(false);
-    editor.plantSettings = { ...entry('9.8.7.6'), name: 'Held' };
-    editor.hideDeleteButton = false;
-    c.goTo('slideInBottom', 'fadeOut', 3);
-    expect(editor.hasUpdated).toBe(true);
-    const root = editor.shadowRoot!;
-    expect((root.getElementById('indoorIp') as HTMLInputElement).value).toBe('9.8.7.6');
-    expect((root.getElementById('delete') as HTMLElement).closest('[hidden]')).toBeNull();
+    const login = c.loginPage;
+    expect(login.hasUpdated).toBe(false);
+    login.selectedConnection = 1;
+    c.goTo('slideInRight', 'slideOutLeft', 1);
+    expect(login.hasUpdated).toBe(true);
+    const connection = login.shadowRoot!.getElementById('selectConnection') as HTMLSelectElement;
+    expect(connection.selectedOptions[0]?.textContent?.trim()).toBe('Outdoor');
     await c.updateComplete;
-    expect(c.keyringEditPage.hidden).toBe(false);
+    expect(c.loginPage.hidden).toBe(false);
   });
 });

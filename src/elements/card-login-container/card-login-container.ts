@@ -2,13 +2,10 @@ import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
 import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
-import { askToKeepStorage } from '../../platform/persistence';
 import { restartApp } from '../../platform/shell';
 import { DATA_INCOMING, DATA_RESET, DATA_UNREADABLE, LocalData } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';
-import '../card-keyring-list/card-keyring-list';
-import '../card-keyring-edit/card-keyring-edit';
 import type { CardKeyringEdit } from '../card-keyring-edit/card-keyring-edit';
 import type { CardKeyringList } from '../card-keyring-list/card-keyring-list';
 import type { CardLogin } from '../card-login/card-login';
@@ -30,6 +27,22 @@ import type { HostedScreen, KeyringNote, PageChange, ScreenHost } from './screen
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 export type { PageChange } from './screen-host';
+
+/** The pages whose code loads after the start: the keyring list and the editor. */
+const LATE_PAGES: readonly number[] = [2, 3];
+
+/** The keyring list's and the editor's code, loaded once per app; false where it could not be loaded. */
+let lateCode: Promise<boolean> | undefined;
+function loadLateCode(): Promise<boolean> {
+  lateCode ??= loadOnFirstUse('the keyring list and the editor', () => import('./late-screens')).then(
+    (loaded) => {
+      // Offline without the worker's copy, say: the next need tries again.
+      if (!loaded) lateCode = undefined;
+      return loaded !== undefined;
+    },
+  );
+  return lateCode;
+}
 
 /**
  * The page container: shows one of the four screens at a time with its transition, owns the
@@ -100,6 +113,11 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   private _restarting = false;
   /** The keyring before the last change, while that change was a deletion. */
   private _undoable: { name: string; plants: Keyring } | undefined;
+  /** Set once the keyring list and the editor have their code and have rendered. */
+  private _lateReady = false;
+  private _late: Promise<boolean> | undefined;
+  /** Counts page changes asked for: one that waits for code is dropped when another came meanwhile. */
+  private _goToCount = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -111,7 +129,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
       channel.subscribe(DATA_RESET, () => this._restartOnce()),
       channel.subscribe(DATA_UNREADABLE, () => {
         this._unreadable = true;
-        afterNextFrame(() => this._renderHeld());
+        afterNextFrame(() => {
+          this._renderHeld();
+          void this.lateScreens();
+        });
       }),
     ];
     this.localdata.getItems(this.dataToRequire);
@@ -139,13 +160,42 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     if (pending) this._replaceAppData(pending);
   }
 
-  /** Sets the transition pair, then the page number, in this order. */
+  /**
+   * Sets the transition pair, then the page number, in this order. A page whose code has not arrived yet
+   * (the keyring list or the editor, just after the start) is shown once it has, unless another page change
+   * was asked for meanwhile.
+   */
   goTo(entry: Transition, exit: Transition, page: number): void {
+    const count = ++this._goToCount;
+    if (LATE_PAGES.includes(page) && !this._lateReady) {
+      void this.lateScreens().then((ready) => {
+        if (ready && count === this._goToCount) this.goTo(entry, exit, page);
+      });
+      return;
+    }
     this._entryAnimation = entry;
     this._exitAnimation = exit;
     this.selected = page;
     // A screen shown for the first time renders at once: the one that sent the user there may act on it.
     this._renderHeld([page], true);
+  }
+
+  /**
+   * Resolves once the keyring list and the editor have their code and have rendered (false where the code
+   * could not be loaded): whatever reaches those screens waits for this. It loads by itself once the
+   * start's page has been painted.
+   */
+  lateScreens(): Promise<boolean> {
+    this._late ??= loadLateCode().then(async (loaded) => {
+      if (!loaded) {
+        this._late = undefined;
+        return false;
+      }
+      await Promise.all([this.keyringListPage.updateComplete, this.keyringEditPage.updateComplete]);
+      this._lateReady = true;
+      return true;
+    });
+    return this._late;
   }
 
   /** Puts an entry under a name (replacing any entry of that name whole) and writes the keyring. */
@@ -204,9 +254,13 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     else dialogs.openImport();
   }
 
-  /** The keyring list says what just changed in its status bar. */
+  /** The keyring list says what just changed in its status bar (once its code is here). */
   noteKeyringChange(note: KeyringNote): void {
-    this.keyringListPage.note = note;
+    if (this._lateReady) this.keyringListPage.note = note;
+    else
+      void this.lateScreens().then((ready) => {
+        if (ready) this.keyringListPage.note = note;
+      });
   }
 
   /**
@@ -284,13 +338,12 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
 
   /**
    * Only the lock screen renders at start; the hidden screens are built with it but render later, so
-   * that the lock dialog and the store's answer come first: the login screen when the decision shows it,
-   * the others once the frame after the decision has been painted, and any screen before it is shown.
+   * that the lock dialog and the store's answer come first: the login screen when the decision shows it
+   * (or once the frame after the decision has been painted), the keyring list and the editor when their
+   * code arrives, which is loaded only after that frame.
    */
   protected override firstUpdated(): void {
-    this._pages().forEach((page, i) => {
-      if (i !== 0) this._held.set(i, holdFirstRender(page as CardLogin | CardKeyringList | CardKeyringEdit));
-    });
+    this._held.set(1, holdFirstRender(this.loginPage));
   }
 
   private _renderHeld(pages: readonly number[] = [...this._held.keys()], now = false): void {
@@ -364,7 +417,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   private _askOnceToKeepStorage(): void {
     if (this._askedToKeepStorage) return;
     this._askedToKeepStorage = true;
-    void askToKeepStorage();
+    // Its code comes with the first change, not with the start.
+    void loadOnFirstUse('the storage request', () => import('../../platform/persistence')).then((code) =>
+      code?.askToKeepStorage(),
+    );
   }
 
   private _restartOnce(): void {
@@ -392,6 +448,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
       afterNextFrame(() => {
         performance.mark('duva:shown');
         this._renderHeld();
+        void this.lateScreens();
       });
     }
   }

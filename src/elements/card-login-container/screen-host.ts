@@ -60,8 +60,16 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   readonly loginPage: LoginSelection;
   readonly keyringEditPage: EntryEditor;
   readonly keyringListPage: EntryOpener;
-  /** Sets the transition pair, then the page number. */
+  /**
+   * Sets the transition pair, then the page number. The keyring list and the editor load after the start:
+   * a change to one of them before its code has arrived happens once it has.
+   */
   goTo(entry: Transition, exit: Transition, page: number): void;
+  /**
+   * Resolves once the keyring list and the editor have their code and have rendered; false where it could
+   * not be loaded. Reaching `keyringListPage` or `keyringEditPage` waits for this.
+   */
+  lateScreens(): Promise<boolean>;
   saveKeyringData(key: string, value: PlantEntry): void;
   /** Throws when there is no keyring at all. True when an entry of that name was there and is gone. */
   deleteKeyringData(key: string): boolean;

@@ -1,6 +1,7 @@
 import { createEncryptedStore, type KeyValueStore } from '../../platform/store';
 import { LocalData } from '../store/local-data';
 import '../../scripts/i18n';
+import { loadSignIn } from '../card-login/card-login';
 import './card-login-container';
 import type { CardLoginContainer } from './card-login-container';
 
@@ -54,6 +55,9 @@ export async function startContainer(options: StartOptions = {}): Promise<CardLo
     container.componentsReady();
     await until(() => container.appData !== undefined, 'the application data');
     await container.updateComplete;
+    // The keyring list and the editor load after the start's page has been painted, the sign-in at the
+    // first Sign In: here once they have.
+    await Promise.all([container.lateScreens(), loadSignIn()]);
   }
   return container;
 }

@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import '../../scripts/i18n';
 import type { AppData, PlantEntry } from '../card-login-container/app-data';
 import { removeContainers, startContainer, until } from '../card-login-container/test-support';
-import './card-login';
-import type { CardLogin } from './card-login';
+import { type CardLogin, loadSignIn } from './card-login';
+
+// The sign-in's code loads on the first Sign In: here it is at hand before the first test.
+beforeAll(async () => {
+  await loadSignIn();
+});
 
 afterEach(() => {
   for (const el of document.querySelectorAll('card-login')) el.remove();

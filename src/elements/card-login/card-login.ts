@@ -1,11 +1,8 @@
 import { mdiAccountCircle, mdiCog, mdiHub, mdiWallet } from '@mdi/js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { type HttpResult, isHost, send } from '../../platform/http';
 import { TextsController } from '../../platform/localisation';
-import { loadOnFirstUse, log, OwnFailure, reason } from '../../platform/log';
-import { appmodeNumber } from '../../platform/random';
-import { inShell, navigateApp, openPlantWindow, type PlantWindow } from '../../platform/shell';
+import { loadOnFirstUse, log } from '../../platform/log';
 import type { TimerHandle } from '../../platform/timers';
 import { closeModal, dropDown, icon, iconButton, openModal } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
@@ -17,36 +14,24 @@ import type {
   PageChange,
   ScreenHost,
 } from '../card-login-container/screen-host';
-import { watchPlantWindow } from './plant-window';
-import {
-  ajaxAddress,
-  ajaxBody,
-  classifyAuthReply,
-  classifyPrefsReply,
-  completeConnectionString,
-  connectionParts,
-  connectionString,
-  domainString,
-  isValidAttempt,
-  preferencesAddress,
-} from './signin-rules';
+import type { Attempt, SigningScreen } from './signin';
+
+export type { Attempt } from './signin';
+
+/** The sign-in's code, once its first use has loaded it. */
+let signInCode: typeof import('./signin') | undefined;
+/** Loads the sign-in's code (once): a first Sign In waits for it, tests that need it at once ask for it first. */
+export function loadSignIn(): Promise<typeof import('./signin') | undefined> {
+  return loadOnFirstUse('the sign-in', () => import('./signin')).then((code) => {
+    signInCode ??= code;
+    return code;
+  });
+}
 
 /** One item of the keyring field: a plant name and that plant's default connection. */
 export interface KeyringRow {
   name: string;
   connection: unknown;
-}
-
-/** The values one sign-in builds; each attempt has its own, and none is ever stored. */
-export interface Attempt {
-  id: number;
-  username: string;
-  domainString: string;
-  connectionString: string;
-  ajaxAddress: string;
-  ajaxBody: string;
-  tokenString?: string;
-  preferencesAddress?: string;
 }
 
 /** The login screen's page number in the container. */
@@ -61,7 +46,7 @@ const MESSAGE_NUMBERS = [1, 2, 3, 4, 5] as const;
  * interface. Its error dialog reports every failure of a sign-in by message number.
  */
 @customElement('card-login')
-export class CardLogin extends LitElement implements LoginSelection, HostedScreen {
+export class CardLogin extends LitElement implements LoginSelection, HostedScreen, SigningScreen {
   static override styles = [
     toolkitStyles,
     css`
@@ -186,7 +171,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   /** The message shown by the error dialog, 0 to 4; none before the first failure. */
   @state() private _message: number | undefined;
   /** Id of the attempt whose request is out and whose end has not come yet; none while idle. */
-  @state() private _busyAttempt: number | undefined;
+  @state() _busyAttempt: number | undefined;
 
   @query('#errorModal') private _errorModal!: HTMLDialogElement;
   @query('#closeModal') private _closeButton!: HTMLButtonElement;
@@ -198,9 +183,9 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   private _appData: AppData | undefined;
   private _selectedPlant: number | undefined;
   /** Id of the newest sign-in; replies of older ones are not acted on. */
-  private _attemptId = 0;
+  _attemptId = 0;
   /** Attempts whose preferences request is out. */
-  private readonly _askingPreferences = new WeakSet<Attempt>();
+  readonly _askingPreferences = new WeakSet<Attempt>();
   /** A message that came while the screen was not shown, waiting for it to come back. */
   private _messageWaiting = false;
   private _watched: ScreenHost | undefined;
@@ -340,136 +325,23 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     else if (connection === 'outdoor') this.selectedConnection = 1;
   }
 
-  /** Sign In: starts a new attempt, which supersedes any attempt still under way. */
-  _sendCommand(): void {
-    const id = ++this._attemptId;
-    // A newer attempt ends the busy state of the one it supersedes.
-    this._busyAttempt = undefined;
-    const hasRows = this.keyringArrayData.length > 0;
-    let attempt: Attempt;
-    let sent: Promise<HttpResult>;
-    try {
-      const position = this.selectedPlant ?? -1;
-      const row = position >= 0 ? this.keyringArrayData[position] : undefined;
-      if (!row) throw new OwnFailure('no plant selected');
-      const entry = entryOf(this.appData?.plants, row.name);
-      if (!entry) throw new OwnFailure('the selected plant has no entry');
-      const { address, webPort, remotePort } = connectionParts(entry, this.selectedConnection ?? -1);
-      if (address === undefined) {
-        this.handleParametersError();
-        return;
-      }
-      const { username, password } = entry;
-      if (!isValidAttempt({ address, webPort, remotePort, username, password })) return;
-      const user = username as string;
-      const host = address as string;
-      // The plant gets the address as the URL's host and nothing else.
-      if (!isHost(host)) throw new OwnFailure('the address is not a host name or IPv4 address');
-      attempt = {
-        id,
-        username: user,
-        domainString: domainString(host, remotePort),
-        connectionString: connectionString(host, webPort, remotePort),
-        ajaxAddress: ajaxAddress(host, remotePort),
-        ajaxBody: ajaxBody(user, password as string),
-      };
-      sent = send({
-        method: 'POST',
-        url: attempt.ajaxAddress,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-        body: attempt.ajaxBody,
-      });
-    } catch (error) {
-      log.line(`sign-in could not start: ${reason(error)}`);
-      if (hasRows) this.handleSelectKeyringError();
-      else this.handleCreateKeyringError();
-      return;
-    }
-    this._busyAttempt = id;
-    void sent
-      .then((result) => {
-        if (!result.ok) this._requestFailed(attempt, result);
-        else if (attempt.id === this._attemptId) this.handleLoginResponse(attempt, result.json);
-      })
-      .catch((error) => log.line(`sign-in: the authentication reply could not be handled: ${reason(error)}`))
-      .finally(() => {
-        // An attempt that went on to the preferences ends with their reply instead.
-        if (!this._askingPreferences.has(attempt)) this._endBusy(attempt.id);
-      });
-  }
-
   /**
-   * A request failed. Every failure shows message 3, also one of an attempt a newer Sign In has superseded,
-   * except that attempt running out of time: the newer attempt, sent to the plant the user now wants,
-   * reports a plant that does not answer by itself, and may already have opened it.
+   * Sign In: starts a new attempt, which supersedes any attempt still under way. The sign-in's code loads on
+   * the first tap; each tap starts its attempt in order once it is here.
    */
-  private _requestFailed(attempt: Attempt, failure: HttpResult): void {
-    if ((failure as { timedOut?: true }).timedOut && attempt.id !== this._attemptId) {
-      log.line('sign-in: a superseded request ran out of time');
-      return;
-    }
-    this.handleError(failure);
-  }
-
-  private _endBusy(id: number): void {
-    if (this._busyAttempt === id) this._busyAttempt = undefined;
+  _sendCommand(): void {
+    if (signInCode) signInCode.sendCommand(this);
+    else void loadSignIn().then((code) => code?.sendCommand(this));
   }
 
   /** The authentication reply: a token leads on to the preferences. */
   handleLoginResponse(attempt: Attempt, reply: unknown): void {
-    const outcome = classifyAuthReply(reply);
-    if (outcome.kind === 'wrongUser') {
-      this.handleWrongUsernameError();
-      return;
-    }
-    if (outcome.kind === 'cannotConnect') {
-      this.handleError();
-      return;
-    }
-    attempt.tokenString = outcome.token;
-    attempt.preferencesAddress = preferencesAddress(attempt.domainString, attempt.username);
-    const asked = send({
-      method: 'GET',
-      url: attempt.preferencesAddress,
-      headers: { accept: 'application/json' },
-    });
-    this._askingPreferences.add(attempt);
-    void asked
-      .then((result) => {
-        if (!result.ok) this._requestFailed(attempt, result);
-        else if (attempt.id === this._attemptId) this.handlePreferencesResponse(attempt, result.json);
-      })
-      .catch((error) => log.line(`sign-in: the preferences reply could not be handled: ${reason(error)}`))
-      .finally(() => {
-        this._askingPreferences.delete(attempt);
-        this._endBusy(attempt.id);
-      });
+    signInCode?.loginResponse(this, attempt, reply);
   }
 
   /** The preferences reply: its language completes the connection string and the plant opens. */
   handlePreferencesResponse(attempt: Attempt, reply: unknown): void {
-    const outcome = classifyPrefsReply(reply);
-    if (outcome.kind === 'wrongUser') {
-      this.handleWrongUsernameError();
-      return;
-    }
-    if (outcome.kind === 'wrongParams') {
-      this.handleParametersError();
-      return;
-    }
-    const complete = completeConnectionString({
-      connectionString: attempt.connectionString,
-      token: attempt.tokenString,
-      username: attempt.username,
-      lang: outcome.lang,
-      appmode: inShell() ? appmodeNumber() : undefined,
-    });
-    // In a plain page the plant's page would replace the app and lose what is being typed elsewhere.
-    if (!inShell() && !this._isShown()) {
-      log.line('sign-in superseded: the login screen was left');
-      return;
-    }
-    this._connectToPlant(complete);
+    signInCode?.preferencesResponse(this, attempt, reply);
   }
 
   /**
@@ -477,23 +349,12 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
    * its page has loaded, and a logout poll per finished load. In a plain page the app's own window goes there.
    */
   _connectToPlant(url: string): void {
-    log.line('connecting to plant');
-    if (!inShell()) {
-      if (!navigateApp(url)) {
-        log.line('plant page: the browser refused its address');
-        this.handleError();
-      }
-      return;
-    }
-    let win: PlantWindow;
-    try {
-      win = openPlantWindow(url, this._texts.t.plantWindowDone);
-    } catch (error) {
-      log.line(`plant window: could not open: ${reason(error)}`);
-      this.handleError();
-      return;
-    }
-    watchPlantWindow(win, this);
+    signInCode?.connectToPlant(this, url);
+  }
+
+  /** The caption of the plant window's one button (iOS), in the current language. */
+  get plantWindowCaption(): string {
+    return this._texts.t.plantWindowDone;
   }
 
   _gotoKeyring(): void {
@@ -535,7 +396,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     this.showErrorMessage(4);
   }
 
-  private _isShown(): boolean {
+  _isShown(): boolean {
     return this.cardContainer === undefined || this.cardContainer.selected === LOGIN_PAGE;
   }
 

@@ -4,7 +4,8 @@ import {
   type FakeWindow,
   fakeInAppBrowser,
 } from '../../../test/doubles/fake-in-app-browser';
-import { openPlantWindow, setRunModeForTest } from '../../platform/shell';
+import { openPlantWindow } from '../../platform/plant-window';
+import { setRunModeForTest } from '../../platform/shell';
 import {
   LOGOUT_POLL_MS,
   type PlantWindowDeps,

@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import type { PlantWindow } from '../../platform/shell';
+import type { PlantWindow } from '../../platform/plant-window';
 import { splash } from '../../platform/shell';
 import { type TimerHandle, timers } from '../../platform/timers';
 

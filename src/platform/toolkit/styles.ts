@@ -1,8 +1,9 @@
 import { css } from 'lit';
 
 /**
- * The look shared by every screen: colours, type, cards, toolbars, buttons, fields, dialogs. A toolbar's
- * padding leaves room for its controls' focus rings, which the page's own edge would otherwise cut.
+ * The look shared by every screen: colours, type, cards, buttons, fields, dialogs. The toolbar, the floating
+ * action button and the radio group, which only the keyring list and the editor show, are in
+ * keyring-styles.ts.
  */
 export const toolkitStyles = css`
   :host {
@@ -69,26 +70,6 @@ export const toolkitStyles = css`
     display: none !important;
   }
 
-  .toolbar {
-    display: flex;
-    align-items: center;
-    gap: 4px;
-    min-height: 56px;
-    padding: 6px 8px;
-    padding-top: max(6px, env(safe-area-inset-top));
-    background: var(--duva-bar);
-    color: var(--duva-on-bar);
-    box-shadow: var(--duva-shadow);
-  }
-  .toolbar :focus-visible {
-    outline-color: var(--duva-on-bar);
-  }
-  .toolbar h1 {
-    flex: 1;
-    margin: 0 8px;
-    font-size: 20px;
-    font-weight: 500;
-  }
   .content {
     max-width: 560px;
     margin: 0 auto;
@@ -134,9 +115,6 @@ export const toolkitStyles = css`
   select:focus-visible {
     outline: 3px solid var(--duva-focus);
     outline-offset: 2px;
-  }
-  .fab:focus-visible {
-    outline-offset: 3px;
   }
   [tabindex='-1']:focus {
     outline: none;
@@ -185,21 +163,6 @@ export const toolkitStyles = css`
   .icon-btn:active {
     background: rgb(128 128 128 / 0.16);
   }
-  .fab {
-    position: fixed;
-    right: max(20px, env(safe-area-inset-right));
-    bottom: max(20px, env(safe-area-inset-bottom));
-    display: grid;
-    place-items: center;
-    width: 56px;
-    height: 56px;
-    border: 0;
-    border-radius: 50%;
-    background: var(--duva-accent);
-    color: var(--duva-on-accent);
-    box-shadow: 0 3px 8px rgb(0 0 0 / 0.3);
-  }
-
   .field {
     position: relative;
     display: flex;
@@ -291,25 +254,6 @@ export const toolkitStyles = css`
   }
   .field.floating:focus-within label {
     color: var(--duva-primary);
-  }
-
-  fieldset.radio-group {
-    margin: 4px 0;
-    padding: 0;
-    border: 0;
-  }
-  .radio-group label {
-    display: flex;
-    align-items: center;
-    gap: 12px;
-    min-height: 44px;
-    cursor: pointer;
-  }
-  .radio-group input {
-    width: 20px;
-    height: 20px;
-    margin: 0;
-    accent-color: var(--duva-primary);
   }
 
   dialog {

@@ -1,0 +1,35 @@
+import type { UseStore } from 'idb-keyval';
+import type { Sealed } from './sealing';
+import type { KeyProvider, StoreKey } from './store-keys';
+
+// What the store shares with its erase and its move to the phone's vault, whose code loads when needed.
+
+/**
+ * What the store keeps beside the values, under ERASED_KEYS, in plain form (it holds no secret): the ids of
+ * the keys that erases destroyed, so that no tab still holding one seals a value under it again, and
+ * whether an erase is under way. An erase interrupted after its key was destroyed is completed at the next
+ * start, which then begins empty instead of finding values that nothing opens.
+ */
+export interface EraseRecord {
+  ids: string[];
+  erasing?: true;
+}
+
+/** The newest ids kept: a tab that still holds an older key has been asleep through dozens of erases. */
+export const ERASED_IDS_KEPT = 32;
+
+export function asEraseRecord(raw: unknown): EraseRecord {
+  const r = raw as Partial<EraseRecord> | null | undefined;
+  const ids = Array.isArray(r?.ids) ? r.ids.filter((id): id is string => typeof id === 'string') : [];
+  return r?.erasing === true ? { ids, erasing: true } : { ids };
+}
+
+/** What the erase's and the move's code work on: the store's connection, its keys and the keys this run used. */
+export interface StoreScope {
+  data: () => UseStore;
+  keys: KeyProvider;
+  /** The ids of the keys this run has read or written under. */
+  used: Set<string>;
+  /** Writes sealed values in one transaction, unless an erase has put their key out of use meanwhile. */
+  putSealed(key: StoreKey, values: readonly (readonly [string, Sealed])[]): Promise<void>;
+}

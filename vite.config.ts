@@ -83,6 +83,28 @@ function plainDynamicImports(): Plugin {
     load(id) {
       return id === HELPER ? 'export const __vitePreload = (load) => load();' : null;
     },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        const css = chunk.type === 'chunk' && !chunk.isEntry ? chunk.viteMetadata?.importedCss : undefined;
+        if (css && css.size > 0) this.error(`${chunk.fileName} has a style sheet of its own: it would not load`);
+      }
+    },
+  };
+}
+
+/** The built pages without the comments and indentation of their source: fewer bytes before the start. */
+function compactPages(): Plugin {
+  return {
+    name: 'duva-compact-pages',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(/<!--[\s\S]*?-->\s*/g, '')
+          .replace(/\n\s+/g, '\n')
+          .replace(/<script\s+/g, '<script '),
+    },
   };
 }
 
@@ -118,6 +140,7 @@ export default defineConfig({
     earlyReadScript(),
     iconsWithTheirScreens(),
     plainDynamicImports(),
+    compactPages(),
     VitePWA({
       // The manifest lives in public/; src/platform/offline.ts registers the worker after start-up.
       manifest: false,

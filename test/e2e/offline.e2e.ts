@@ -7,6 +7,7 @@ import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { serveStatic } from '../../tools/static-server.mjs';
 import { installCordovaShell } from './cordova-native';
 import { appStarted, expect, installed, seed, test } from './fixtures';
+import { editor, openKeyringList, row, rowNames } from './keyring-steps';
 
 /** The keyring entry of a simulated plant, reached over the indoor connection. */
 function plantEntry(sim: PlantSim) {
@@ -76,6 +77,12 @@ test.describe('offline start', () => {
     await expect(page.locator('#errorMessage3')).toBeVisible();
     await expect(page.locator('#errorMessage3')).toHaveText('Cannot Connect to Device');
     expect(sim.requests()).toEqual([]);
+    // The keyring list's and the editor's code, which loads after the start, comes from the worker too.
+    await page.locator('card-login #closeModal').tap();
+    await openKeyringList(page);
+    expect(await rowNames(page)).toEqual(['Home', 'Cabin']);
+    await row(page, 'Home').locator('[data-action="editKeyring"]').tap();
+    await expect(editor(page).locator('#plantName')).toHaveValue('Home');
   });
 
   test('requests to a plant and its pages pass by the worker and stay out of its cache', async ({

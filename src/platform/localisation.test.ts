@@ -3,6 +3,7 @@ import * as texts from '../scripts/i18n';
 import * as backupTexts from '../scripts/i18n-backup';
 import * as firstRunTexts from '../scripts/i18n-first-run';
 import * as keyringTexts from '../scripts/i18n-keyring';
+import * as signInTexts from '../scripts/i18n-signin';
 import * as statusTexts from '../scripts/i18n-status';
 import { currentLanguage, fillText, pickLanguage, setLanguage } from './localisation';
 
@@ -22,6 +23,7 @@ describe('language choice', () => {
 describe('text tables', () => {
   it.each([
     ['card-login', texts.cardLoginEn, texts.cardLoginIt],
+    ['card-login-signin', signInTexts.cardLoginSignInEn, signInTexts.cardLoginSignInIt],
     ['card-keyring-list', keyringTexts.cardKeyringListEn, keyringTexts.cardKeyringListIt],
     ['card-keyring-edit', keyringTexts.cardKeyringEditEn, keyringTexts.cardKeyringEditIt],
     ['card-masterpin', texts.cardMasterpinEn, texts.cardMasterpinIt],

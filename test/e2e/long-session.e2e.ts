@@ -142,6 +142,9 @@ test('1,800 s over three loads: one poll per load each second, all stopped at lo
   const after = await footprint(cdp);
   test.info().annotations.push({ type: 'heap', description: `${before.heap} → ${after.heap} bytes` });
   expect({ ...after, heap: 0 }).toEqual({ ...before, heap: 0 });
-  expect({ ...after, heap: 0 }).toEqual({ ...atStart, heap: 0 });
+  // Against the start: the same listeners on the window and the document. In the screens, the error dialog
+  // joins them with the sign-in's code at the first Sign In (its Back button's one listener), and stays.
+  expect({ ...after, heap: 0, inTree: 0 }).toEqual({ ...atStart, heap: 0, inTree: 0 });
+  expect(after.inTree).toBe(atStart.inTree + 1);
   expect(after.heap, `heap ${before.heap} → ${after.heap} bytes`).toBeLessThanOrEqual(before.heap * 1.1);
 });

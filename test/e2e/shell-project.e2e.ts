@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { PLANT_WINDOW_OPTIONS, plantWindowOptions } from '../../src/platform/plant-window';
-import { cardLoginEn, cardLoginIt } from '../../src/scripts/i18n';
+import { cardLoginSignInEn, cardLoginSignInIt } from '../../src/scripts/i18n-signin';
 import { assertPrepared, SHELL_WWW } from './cordova-native';
 import { type AtsSettings, atsAllows, parseBrowserOptions, preparedAts } from './cordova-native-ios';
 import { expect, test } from './fixtures';
@@ -169,14 +169,14 @@ function iosBrowserOptionTypes(): Map<string, string> {
 }
 
 test('the plant window options: Android as released; on iOS each key one the plugin reads, of its type', () => {
-  expect(plantWindowOptions('android', cardLoginEn.plantWindowDone)).toBe(
+  expect(plantWindowOptions('android', cardLoginSignInEn.plantWindowDone)).toBe(
     'hidden=yes,location=no,toolbar=no,closebuttonsize=0,toolbarheight=0',
   );
   const types = iosBrowserOptionTypes();
   expect(types.get('hidenavigationbuttons')).toBe('boolean');
   for (const [table, caption] of [
-    [cardLoginEn, 'Done'],
-    [cardLoginIt, 'Fine'],
+    [cardLoginSignInEn, 'Done'],
+    [cardLoginSignInIt, 'Fine'],
   ] as const) {
     const options = plantWindowOptions('ios', table.plantWindowDone);
     const keys = options.split(',').map((pair) => pair.split('=')[0]!);

@@ -53,8 +53,13 @@ const login = (c: CardLoginContainer) => {
   return {
     settings: root.getElementById('gotoKeyring') as HTMLButtonElement,
     signIn: root.getElementById('signin') as HTMLButtonElement,
-    back: root.getElementById('closeModal') as HTMLButtonElement,
-    dialog: root.getElementById('errorModal') as HTMLDialogElement,
+    // The error dialog comes with the sign-in's code, at the first Sign In.
+    get back() {
+      return root.getElementById('closeModal') as HTMLButtonElement;
+    },
+    get dialog() {
+      return root.getElementById('errorModal') as HTMLDialogElement;
+    },
     plants: root.getElementById('selectDefault') as HTMLSelectElement,
     connection: root.getElementById('selectConnection') as HTMLSelectElement,
   };

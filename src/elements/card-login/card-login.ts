@@ -1,12 +1,13 @@
 import { mdiAccountCircle, mdiCog, mdiHub, mdiWallet } from '@mdi/js';
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { TextsController } from '../../platform/localisation';
+import { TextsController, tableFor } from '../../platform/localisation';
 import { loadOnFirstUse, log } from '../../platform/log';
 import type { TimerHandle } from '../../platform/timers';
 import { closeModal, dropDown, icon, iconButton, openModal } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardLoginTexts } from '../../scripts/i18n';
+import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
 import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
 import type {
   HostedScreen,
@@ -27,6 +28,9 @@ export function loadSignIn(): Promise<typeof import('./signin') | undefined> {
     return code;
   });
 }
+
+/** The texts of a sign-in, which come with its code. */
+const signInTexts = () => tableFor<CardLoginSignInTexts>('card-login-signin');
 
 /** One item of the keyring field: a plant name and that plant's default connection. */
 export interface KeyringRow {
@@ -251,12 +255,12 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
           ${this._busyAttempt === undefined ? '' : html`<span class="spinner" aria-hidden="true"></span>`}${t.signin}
         </button>
         <p class="visually-hidden" role="status" id="signinStatus">
-          ${this._busyAttempt === undefined ? '' : t.signingIn}
+          ${this._busyAttempt === undefined ? '' : signInTexts().signingIn}
         </p>
       </section>
       ${this._firstRun() ? html`<card-first-run .cardContainer=${this.cardContainer}></card-first-run>` : ''}
     </div>
-    ${this._renderErrorModal()}`;
+    ${signInCode ? this._renderErrorModal() : nothing}`;
   }
 
   /** True while the application data are here and hold no plant. */
@@ -283,7 +287,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   }
 
   private _renderErrorModal() {
-    const t = this._texts.t;
+    const t = signInTexts();
     const texts = [t.errorMessage1, t.errorMessage2, t.errorMessage3, t.errorMessage4, t.errorMessage5];
     return html`<dialog id="errorModal" aria-labelledby="errorTitle" aria-describedby="errorMessages">
       <h2 id="errorTitle">${t.errorTitle}</h2>
@@ -354,7 +358,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
 
   /** The caption of the plant window's one button (iOS), in the current language. */
   get plantWindowCaption(): string {
-    return this._texts.t.plantWindowDone;
+    return signInTexts().plantWindowDone;
   }
 
   _gotoKeyring(): void {

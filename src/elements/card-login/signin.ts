@@ -1,5 +1,6 @@
 import { type HttpResult, isHost, send } from '../../platform/http';
 import { log, OwnFailure, reason } from '../../platform/log';
+import '../../scripts/i18n-signin';
 import { navigateApp, openPlantWindow, type PlantWindow } from '../../platform/plant-window';
 import { appmodeNumber } from '../../platform/random';
 import { inShell } from '../../platform/shell';

@@ -2,11 +2,12 @@ import { mdiLock } from '@mdi/js';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
-import { log, reason } from '../../platform/log';
+import { loadOnFirstUse, log, reason } from '../../platform/log';
 import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardMasterpinTexts } from '../../scripts/i18n';
 import type { ScreenHost } from '../card-login-container/screen-host';
+import type { ForgetPin } from './forget-pin';
 import type { LockWait } from './pin-wait';
 
 /** Digits the lock accepts are checked by comparison; the field itself only asks for letters, digits, dots. */
@@ -70,13 +71,10 @@ export class CardMasterpin extends LitElement {
 
   @state() private _pin = '';
   @state() private _wrong = false;
-  @state() private _erasing = false;
-  @state() private _eraseFailed = false;
 
   @query('#loginModal') private _dialog!: HTMLDialogElement;
   @query('#newPwd') private _field!: HTMLInputElement;
   @query('#signin') private _unlock!: HTMLButtonElement;
-  @query('#forgetDialog') private _forgetDialog!: HTMLDialogElement;
 
   private readonly _texts = new TextsController<CardMasterpinTexts>(this, 'card-masterpin');
   /** Once the PIN is accepted or not needed, the dialog stays closed for the rest of the run. */
@@ -84,6 +82,9 @@ export class CardMasterpin extends LitElement {
   /** The wait after wrong PINs, loaded once a PIN is to be asked for; Unlock compares nothing before. */
   private _waitLoad: Promise<LockWait | undefined> | undefined;
   private _wait: LockWait | undefined;
+  /** The confirmation of a forgotten PIN, whose code loads at the first tap on Forgot PIN?. */
+  private _forgetLoad: Promise<ForgetPin | undefined> | undefined;
+  private _forgetPin: ForgetPin | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('masterPin') && this.masterPin !== undefined) this._waitLoad ??= this._loadWait();
@@ -104,7 +105,7 @@ export class CardMasterpin extends LitElement {
   }
 
   protected override render() {
-    return html`${this._renderLock()}${this._renderForget()}`;
+    return html`${this._renderLock()}${this._forgetPin?.render() ?? nothing}`;
   }
 
   private _renderLock() {
@@ -150,47 +151,6 @@ export class CardMasterpin extends LitElement {
       </form>
       <div class="forgot">
         <button id="forgotPin" type="button" class="btn text" @click=${this._askToForget}>${t.forgotPin}</button>
-      </div>
-    </dialog>`;
-  }
-
-  /** The confirmation of a forgotten PIN: it says what is lost before anything is. */
-  private _renderForget() {
-    const t = this._texts.t;
-    return html`<dialog
-      id="forgetDialog"
-      aria-labelledby="forgetTitle"
-      aria-describedby="forgetText"
-      @cancel=${this._keepWhileErasing}
-      @close=${() => {
-        this._eraseFailed = false;
-      }}
-    >
-      <h2 id="forgetTitle">${t.forgetTitle}</h2>
-      <p id="forgetText">${t.forgetText}</p>
-      ${this._eraseFailed ? html`<p class="failure" role="alert">${t.eraseFailed}</p>` : ''}
-      <div class="dialog-actions">
-        <button
-          id="forgetCancel"
-          type="button"
-          class="btn text"
-          aria-disabled=${this._erasing ? 'true' : 'false'}
-          @click=${() => {
-            if (!this._erasing) closeModal(this._forgetDialog);
-          }}
-        >
-          ${t.forgetCancel}
-        </button>
-        <button
-          id="forgetConfirm"
-          type="button"
-          class="btn danger"
-          aria-disabled=${this._erasing ? 'true' : 'false'}
-          aria-busy=${this._erasing ? 'true' : 'false'}
-          @click=${this._forget}
-        >
-          ${this._erasing ? t.erasing : t.forgetConfirm}
-        </button>
       </div>
     </dialog>`;
   }
@@ -241,30 +201,21 @@ export class CardMasterpin extends LitElement {
     );
   }
 
-  private _askToForget(): void {
-    this._eraseFailed = false;
-    openModal(this._forgetDialog);
-    // The safe choice has the focus: a stray Enter keeps the keyring.
-    this.renderRoot.querySelector<HTMLButtonElement>('#forgetCancel')?.focus();
-  }
-
-  /** Erases everything the device keeps; the container then starts afresh at the login screen. */
-  private async _forget(): Promise<void> {
-    const container = this.cardContainer;
-    if (this._erasing || !container) return;
-    this._erasing = true;
-    try {
-      await container.eraseAllData();
-      closeModal(this._forgetDialog);
-    } catch {
-      this._eraseFailed = true;
-    } finally {
-      this._erasing = false;
-    }
-  }
-
-  private _keepWhileErasing(event: Event): void {
-    if (this._erasing) event.preventDefault();
+  /** Forgot PIN?: the confirmation opens once its code is here. */
+  private async _askToForget(): Promise<void> {
+    this._forgetLoad ??= loadOnFirstUse('the forgotten PIN', () => import('./forget-pin')).then((code) => {
+      if (!code) {
+        this._forgetLoad = undefined;
+        return undefined;
+      }
+      this._forgetPin = new code.ForgetPin(this);
+      return this._forgetPin;
+    });
+    const forget = await this._forgetLoad;
+    if (!forget) return;
+    this.requestUpdate();
+    await this.updateComplete;
+    forget.open();
   }
 
   _goToLoginPage(): void {

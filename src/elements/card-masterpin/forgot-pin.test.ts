@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { KEY_NAME } from '../../platform/early-read';
 import { setLanguage } from '../../platform/localisation';
 import { createEncryptedStore } from '../../platform/store';
-import { cardMasterpinEn, cardMasterpinIt } from '../../scripts/i18n';
+import { forgetPinEn, forgetPinIt } from '../../scripts/i18n-forget-pin';
 import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 
 afterEach(() => {
@@ -29,6 +29,11 @@ async function locked() {
     dbName,
     store,
     byId,
+    /** Forgot PIN?, as a person taps it; its confirmation opens once its code is here. */
+    async askToForget() {
+      await userEvent.click(byId('forgotPin'));
+      await until(() => byId<HTMLDialogElement>('forgetDialog')?.open === true, 'the confirmation');
+    },
     values: async () => (await entries(createStore(dbName, 'kv'))).filter(([name]) => name !== KEY_NAME),
     keys: async () =>
       (await entries(createStore(dbName, 'kv'))).filter(
@@ -40,10 +45,10 @@ async function locked() {
 describe('forgotten PIN', () => {
   it('says what is lost, and Cancel keeps everything locked', async () => {
     const p = await locked();
-    await userEvent.click(p.byId('forgotPin'));
+    await p.askToForget();
     const confirm = p.byId<HTMLDialogElement>('forgetDialog');
     expect(confirm.open).toBe(true);
-    expect(p.byId('forgetText').textContent).toBe(cardMasterpinEn.forgetText);
+    expect(p.byId('forgetText').textContent).toBe(forgetPinEn.forgetText);
     expect(p.c.masterpinPage.shadowRoot!.activeElement?.id).toBe('forgetCancel');
     await userEvent.click(p.byId('forgetCancel'));
     expect(confirm.open).toBe(false);
@@ -60,7 +65,7 @@ describe('forgotten PIN', () => {
     const p = await locked();
     expect((await p.values()).length).toBe(3);
     const [[, before]] = (await p.keys()) as [[string, { id: string }]];
-    await userEvent.click(p.byId('forgotPin'));
+    await p.askToForget();
     await userEvent.click(p.byId('forgetConfirm'));
     await until(() => p.c.selected === 1, 'the login screen');
     await p.c.updateComplete;
@@ -90,7 +95,7 @@ describe('forgotten PIN', () => {
     }
     await until(() => p.byId('pinWait') !== null, 'the wait');
     expect((await p.store.getMany(['pinWait'])).pinWait).toMatchObject({ wrong: 5 });
-    await userEvent.click(p.byId('forgotPin'));
+    await p.askToForget();
     await userEvent.click(p.byId('forgetConfirm'));
     await until(() => p.c.selected === 1, 'the login screen');
     // Nothing is left but the id of the destroyed key.
@@ -99,13 +104,13 @@ describe('forgotten PIN', () => {
 
   it('says so in both languages when the store cannot be erased, and changes nothing', async () => {
     for (const [language, table] of [
-      ['en', cardMasterpinEn],
-      ['it', cardMasterpinIt],
+      ['en', forgetPinEn],
+      ['it', forgetPinIt],
     ] as const) {
       setLanguage(language);
       const p = await locked();
       vi.spyOn(p.store, 'erase').mockRejectedValueOnce(new DOMException('disk gone', 'UnknownError'));
-      await userEvent.click(p.byId('forgotPin'));
+      await p.askToForget();
       expect(p.byId('forgetConfirm').textContent!.trim()).toBe(table.forgetConfirm);
       await userEvent.click(p.byId('forgetConfirm'));
       await until(() => p.byId('forgetDialog').querySelector('[role="alert"]') !== null, 'the failure');

@@ -1,0 +1,98 @@
+import { html, type ReactiveControllerHost } from 'lit';
+import { TextsController } from '../../platform/localisation';
+import { closeModal, openModal } from '../../platform/toolkit/controls';
+import '../../scripts/i18n-forget-pin';
+import type { ForgetPinTexts } from '../../scripts/i18n-forget-pin';
+import type { ScreenHost } from '../card-login-container/screen-host';
+
+// The way out of a forgotten PIN: a confirmation that says what is lost, then the erase. This code and its
+// texts load at the first tap on Forgot PIN?.
+
+/** The lock screen, as the confirmation sees it. */
+export interface ForgetPinHost extends ReactiveControllerHost {
+  readonly cardContainer: ScreenHost | undefined;
+  readonly renderRoot: HTMLElement | DocumentFragment;
+}
+
+/** The confirmation of a forgotten PIN, drawn by the lock screen: it says what is lost before anything is. */
+export class ForgetPin {
+  private _erasing = false;
+  private _failed = false;
+  private readonly _texts: TextsController<ForgetPinTexts>;
+
+  constructor(private readonly _host: ForgetPinHost) {
+    this._texts = new TextsController<ForgetPinTexts>(_host, 'forget-pin');
+  }
+
+  private get _dialog(): HTMLDialogElement | null {
+    return this._host.renderRoot.querySelector<HTMLDialogElement>('#forgetDialog');
+  }
+
+  /** Opens the confirmation (drawn already); the safe choice has the focus: a stray Enter keeps the keyring. */
+  open(): void {
+    this._set({ failed: false });
+    openModal(this._dialog);
+    this._host.renderRoot.querySelector<HTMLButtonElement>('#forgetCancel')?.focus();
+  }
+
+  render() {
+    const t = this._texts.t;
+    return html`<dialog
+      id="forgetDialog"
+      aria-labelledby="forgetTitle"
+      aria-describedby="forgetText"
+      @cancel=${(event: Event) => {
+        if (this._erasing) event.preventDefault();
+      }}
+      @close=${() => this._set({ failed: false })}
+    >
+      <h2 id="forgetTitle">${t.forgetTitle}</h2>
+      <p id="forgetText">${t.forgetText}</p>
+      ${this._failed ? html`<p class="failure" role="alert">${t.eraseFailed}</p>` : ''}
+      <div class="dialog-actions">
+        <button
+          id="forgetCancel"
+          type="button"
+          class="btn text"
+          aria-disabled=${this._erasing ? 'true' : 'false'}
+          @click=${() => {
+            if (!this._erasing) closeModal(this._dialog);
+          }}
+        >
+          ${t.forgetCancel}
+        </button>
+        <button
+          id="forgetConfirm"
+          type="button"
+          class="btn danger"
+          aria-disabled=${this._erasing ? 'true' : 'false'}
+          aria-busy=${this._erasing ? 'true' : 'false'}
+          @click=${() => this._forget()}
+        >
+          ${this._erasing ? t.erasing : t.forgetConfirm}
+        </button>
+      </div>
+    </dialog>`;
+  }
+
+  /** Erases everything the device keeps; the container then starts afresh at the login screen. */
+  private async _forget(): Promise<void> {
+    const container = this._host.cardContainer;
+    if (this._erasing || !container) return;
+    this._set({ erasing: true });
+    try {
+      await container.eraseAllData();
+      closeModal(this._dialog);
+    } catch {
+      this._set({ failed: true });
+    } finally {
+      this._set({ erasing: false });
+    }
+  }
+
+  private _set(next: { erasing?: boolean; failed?: boolean }): void {
+    this._erasing = next.erasing ?? this._erasing;
+    this._failed = next.failed ?? this._failed;
+    this._host.requestUpdate();
+  }
+}

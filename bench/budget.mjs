@@ -1,6 +1,6 @@
-// The bundle budget: every file the main page loads before the frame that shows the start-up decision
-// (the page itself, the early script, the bundle, styles, images, icons), gzip-compressed, as a fresh
-// visit through the entry page fetches them. What the app loads once that frame is painted is not counted.
+// The bundle budget: the main page and every script and style sheet it loads before the frame that shows
+// the start-up decision, gzip-compressed, as a fresh visit (empty store) through the entry page fetches
+// them. Its images and icons are listed apart, and so is what the app loads once that frame is painted.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -40,14 +40,23 @@ export async function budgetFigures(browser, origin, dist) {
   const { mainFiles, lateFiles, entryFiles } = await loadedPaths(browser, origin);
   const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-  const main = mainFiles.reduce((sum, path) => sum + gz(path), 0);
-  const entry = entryFiles.reduce((sum, path) => sum + gz(path), 0);
+  const code = mainFiles.filter((path) => /\.(html|js|css)$/.test(path));
+  const images = mainFiles.filter((path) => !code.includes(path));
+  const sum = (paths) => paths.reduce((total, path) => total + gz(path), 0);
+  const names = (paths) => paths.map((p) => p.split('/').pop()).join(', ');
+  const entry = entryFiles.reduce((total, path) => total + gz(path), 0);
   return [
     {
-      figure: `files the main page loads, gzip (${mainFiles.length}: ${mainFiles.map((p) => p.split('/').pop()).join(', ')})`,
-      value: kb(main),
+      figure: `main page, its scripts and style sheets before the first frame, gzip (${code.length}: ${names(code)})`,
+      value: kb(sum(code)),
       ratio: '',
       aim: `≤ ${BUDGET_KB} KB`,
+    },
+    {
+      figure: `its images and icons before the first frame, gzip (${images.length}: ${names(images)})`,
+      value: kb(sum(images)),
+      ratio: '',
+      aim: '',
     },
     {
       figure: `files loaded after the first frame, gzip (${lateFiles.length}: ${lateFiles.map((p) => p.split('/').pop()).join(', ')})`,

@@ -25,9 +25,9 @@ function start(): void {
         code?.keepOutOfBackups(),
       );
     }
-    // The offline worker's code comes after the start, with the keyring list's and the editor's.
-    void container
-      .lateScreens()
+    // The offline worker's code comes after the start, once the keyring list's and the editor's is here.
+    void container.startPainted
+      .then(() => container.lateScreens())
       .then(() => loadOnFirstUse('the offline worker', () => import('../platform/offline')))
       .then((offline) => offline?.keepForOffline());
   });

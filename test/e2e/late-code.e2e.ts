@@ -133,6 +133,12 @@ test('the code arriving after the start changes nothing shown: same page, same f
   await page.evaluate(() => document.querySelector('card-login-container')!.lateScreens());
   expect(await where()).toEqual(before);
   expect(await pages()).toEqual([]);
+  // It was asked for only once the frame that shows the decision's page had been painted.
+  const asked = await page.evaluate(() => ({
+    shown: performance.getEntriesByName('duva:shown')[0]!.startTime,
+    late: performance.getEntriesByType('resource').find((r) => /late-screens-/.test(r.name))!.startTime,
+  }));
+  expect(asked.late).toBeGreaterThanOrEqual(asked.shown);
 });
 
 test('the first Sign In waits for the sign-in code, then signs in as always', async ({ page, sim }) => {

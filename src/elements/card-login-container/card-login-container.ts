@@ -118,6 +118,14 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   private _late: Promise<boolean> | undefined;
   /** Counts page changes asked for: one that waits for code is dropped when another came meanwhile. */
   private _goToCount = 0;
+  private _painted!: () => void;
+  /**
+   * Resolves once the frame that shows the start's page (the decision's, or the lock screen's when the
+   * stored data cannot be read) has been painted: what loads after the start waits for this.
+   */
+  readonly startPainted = new Promise<void>((resolve) => {
+    this._painted = resolve;
+  });
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -131,6 +139,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
         this._unreadable = true;
         afterNextFrame(() => {
           this._renderHeld();
+          this._painted();
           void this.lateScreens();
         });
       }),
@@ -448,6 +457,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
       afterNextFrame(() => {
         performance.mark('duva:shown');
         this._renderHeld();
+        this._painted();
         void this.lateScreens();
       });
     }

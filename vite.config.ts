@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import minifyLiterals from '@lit-labs/rollup-plugin-minify-html-literals';
 import { resolve } from 'node:path';
+import minifyLiterals from '@lit-labs/rollup-plugin-minify-html-literals';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_TARGETS } from './tools/browser-range.mjs';
@@ -86,7 +86,8 @@ function plainDynamicImports(): Plugin {
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
         const css = chunk.type === 'chunk' && !chunk.isEntry ? chunk.viteMetadata?.importedCss : undefined;
-        if (css && css.size > 0) this.error(`${chunk.fileName} has a style sheet of its own: it would not load`);
+        if (css && css.size > 0)
+          this.error(`${chunk.fileName} has a style sheet of its own: it would not load`);
       }
     },
   };

@@ -112,6 +112,11 @@ it('lands on the first run after a forgotten PIN, with the focus on the first ac
   const c = await startContainer({ stored: { plants: { Casa: entry }, pin: '0042' } });
   const lock = c.masterpinPage.shadowRoot!;
   await userEvent.click(lock.getElementById('forgotPin')!);
+  // The confirmation opens once its code is here.
+  await until(
+    () => (lock.getElementById('forgetDialog') as HTMLDialogElement | null)?.open === true,
+    'the confirmation',
+  );
   await userEvent.click(lock.getElementById('forgetConfirm')!);
   await until(() => c.selected === 1, 'the login screen');
   const firstRun = () => c.loginPage.shadowRoot!.querySelector('card-first-run')?.shadowRoot;

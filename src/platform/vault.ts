@@ -43,8 +43,8 @@ const ITEM = 'store-key';
 
 /**
  * The plugin's answer for an item it does not hold: "Key [...] not found." on Android (SecureStorage.java);
- * on iOS, SAMKeychain's text for errSecItemNotFound ("The specified item could not be found in the
- * keychain"), or the name itself where its strings bundle is missing. Anything else is a failure, never an
+ * on iOS, SAMKeychain's text for errSecItemNotFound (the item "could not be found in the keychain"), or the
+ * name itself where its strings bundle is missing. Anything else is a failure, never an
  * absence: a locked Keychain answers "User interaction is not allowed", and taking that for an empty vault
  * would put a new key over the one that opens the keyring.
  */

@@ -12,7 +12,7 @@
 // - iOS, SecureStorage (src/ios/SecureStorage.m over SAMKeychain): `init` takes the KeychainAccessibility
 //   preference of config.xml, failing on a value it does not know; every item is saved with that class;
 //   `get`, `set` and `remove` fail with "Failure in SecureStorage.get() - " and SAMKeychain's text of the
-//   OSStatus: errSecItemNotFound "The specified item could not be found in the keychain" (`remove` of a
+//   OSStatus: errSecItemNotFound, "... could not be found in the keychain" (`remove` of a
 //   missing item fails too), errSecInteractionNotAllowed "User interaction is not allowed" while the phone
 //   is locked.
 // Results go back as cordova-android's PluginResult: success() carries no message, success(String) one.

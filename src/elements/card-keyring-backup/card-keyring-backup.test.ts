@@ -74,10 +74,7 @@ async function openPasted(p: Parts, text: string, passphrase = PASS): Promise<vo
   const area = p.byId<HTMLTextAreaElement>('importText');
   // Pasting a long text is one input, not a keystroke per character.
   await userEvent.click(area);
-  area.value = text;
-  area.dispatchEvent(
-    new InputEvent('input', { bubbles: true, composed: true, inputType: 'insertFromPaste' }),
-  );
+  await userEvent.fill(area, text);
   await userEvent.fill(p.byId('importPassphrase'), passphrase);
   await userEvent.click(p.byId('importOpen'));
   await until(() => p.byId('importOpen')?.getAttribute('aria-busy') !== 'true', 'the backup to be opened');

@@ -3,7 +3,7 @@
 // annotation in Playwright or `meta.cases` in Vitest, fast-check's runs, otherwise 1 per test), the tests
 // and how many passed, and the faults the proof found and that were fixed (test/hardening-findings.json).
 //
-//   --no-build   use the dist/ that is there
+//   --no-build   use the dist/ and the shell's www that are there
 //   --readme     also put the table into README.md's "Reliability" section, between its markers
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,15 +17,18 @@ const ROOT = join(import.meta.dirname, '..');
 const GROUPS = [
   {
     name: 'storage faults',
-    e2e: ['storage-faults.e2e.ts'],
+    e2e: ['storage-faults.e2e.ts', 'vault.e2e.ts', 'older-key.e2e.ts'],
     unit: [
       ['src/platform/store.test.ts', /cannot be opened|cannot store/],
+      ['src/platform/store-erase.test.ts', /./],
+      ['src/platform/store-older-key.test.ts', /./],
       ['src/elements/card-login-container/card-login-container.test.ts', /read fails|write fails|quota/],
     ],
   },
   { name: 'hostile plant replies', e2e: ['hostile-plant.e2e.ts'] },
   { name: 'hostile names and addresses', e2e: ['hostile-names.e2e.ts'] },
   { name: 'secrets', e2e: ['secrets.e2e.ts'] },
+  { name: 'script sinks (Trusted Types)', e2e: ['trusted-types.e2e.ts'] },
   { name: 'long sessions', e2e: ['long-session.e2e.ts'] },
   {
     name: 'crypto',
@@ -63,7 +66,11 @@ const readJson = (file) => {
   }
 };
 
-if (!args.has('--no-build')) run('build', 'npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn']);
+if (!args.has('--no-build')) {
+  run('build', 'npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn']);
+  // The phone shell's proofs run on its prepared www, made from this build.
+  run('phone shell: prepare', 'node', ['tools/shell.mjs', 'prepare', '--built']);
+}
 
 const unitFiles = [...new Set(GROUPS.flatMap((g) => (g.unit ?? []).map(([file]) => file)))];
 const e2eFiles = GROUPS.flatMap((g) => (g.e2e ?? []).map((file) => `test/e2e/${file}`));

@@ -1,6 +1,6 @@
 // Export and import of a 200-plant keyring through the backup dialog, key derivation included, against a
 // bare PBKDF2 derivation of the same cost (600,000 rounds of SHA-256) in the same page.
-import { decisionTime, median } from './harness.mjs';
+import { median, screensReady } from './harness.mjs';
 import { seededContext } from './startup.mjs';
 
 const PASS = 'bench passphrase 2026';
@@ -9,7 +9,7 @@ export async function backupFigures(browser, origin, runs, size = 200) {
   const context = await seededContext(browser, origin, size);
   const page = await context.newPage();
   await page.goto(`${origin}/main.html`);
-  await decisionTime(page);
+  await screensReady(page);
   const samples = await page.evaluate(
     async ({ runs, pass }) => {
       const c = document.querySelector('card-login-container');

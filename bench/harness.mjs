@@ -40,6 +40,16 @@ export async function decisionTime(page) {
   return page.evaluate(() => performance.getEntriesByName('duva:decision')[0].startTime);
 }
 
+/**
+ * Waits for the start's decision and then for the keyring list's and editor's code, which loads after the
+ * start's frame: the figures of those screens are of their work, not of that load.
+ */
+export async function screensReady(page) {
+  await decisionTime(page);
+  const ready = await page.evaluate(() => document.querySelector('card-login-container').lateScreens());
+  if (!ready) throw new Error('the keyring list and editor code did not load');
+}
+
 /** Milliseconds from navigation start until the load event has finished. */
 export async function loadTime(page) {
   await page.waitForFunction(() => (performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0) > 0);

@@ -1,13 +1,13 @@
 // Saving one entry from the editor until the keyring list and the login screen show the new row,
 // in a keyring of 200 plants against a keyring of 1.
-import { decisionTime, median } from './harness.mjs';
+import { median, screensReady } from './harness.mjs';
 import { seededContext } from './startup.mjs';
 
 async function saveTimes(browser, origin, size, runs) {
   const context = await seededContext(browser, origin, size);
   const page = await context.newPage();
   await page.goto(`${origin}/main.html`);
-  await decisionTime(page);
+  await screensReady(page);
   const times = [];
   for (let r = 0; r < runs; r++) {
     times.push(

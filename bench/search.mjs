@@ -1,7 +1,7 @@
 // One keystroke in the keyring list's search field, from the typed character until the narrowed rows are
 // rendered and laid out (the frame then only paints them), with 200 plants; against the same keystroke's
 // render with a keyring of 1 (which has no field: nothing is filtered, one row is drawn again).
-import { decisionTime, median } from './harness.mjs';
+import { median, screensReady } from './harness.mjs';
 import { seededContext } from './startup.mjs';
 
 /** Typing "Plant 19" and taking it back, one character at a time: 16 keystrokes, narrowing and widening. */
@@ -15,7 +15,7 @@ async function keystrokeTimes(browser, origin, size, runs) {
   const context = await seededContext(browser, origin, size);
   const page = await context.newPage();
   await page.goto(`${origin}/main.html`);
-  await decisionTime(page);
+  await screensReady(page);
   const samples = await page.evaluate(
     async ({ runs, keystrokes }) => {
       const c = document.querySelector('card-login-container');

@@ -167,9 +167,7 @@ export function createPageKeyProvider(dbName: string, store?: () => UseStore): K
       await this.destroy(new Set([id]));
     },
     async destroy(only) {
-      cached = undefined;
-      pending = undefined;
-      offered = undefined;
+      this.forget();
       destroyed += 1;
       // Without a secure context no key was ever made on this origin.
       if (!cryptoAvailable() || typeof indexedDB === 'undefined') return;

@@ -32,6 +32,9 @@ const quiet = <T>(promise: Promise<T>) => {
   return promise;
 };
 
+/** What the start's read asks for: the values, then the store's erase record and the page's key. */
+export const withStoreRecords = (keys: readonly string[]): string[] => [...keys, ERASED_KEYS, KEY_NAME];
+
 /**
  * Opens the store's database, where there is one, and reads `keys`, its own record and the key, for the
  * store to take over.
@@ -39,7 +42,7 @@ const quiet = <T>(promise: Promise<T>) => {
 export function startEarlyRead(dbName: string, keys: readonly string[]): void {
   if (typeof indexedDB === 'undefined') return;
   const data = quiet(openExisting(dbName));
-  const names = [...keys, ERASED_KEYS, KEY_NAME];
+  const names = withStoreRecords(keys);
   (globalThis as WithHandover)[HANDOVER] = {
     dbName,
     keys: keys.join('\n'),

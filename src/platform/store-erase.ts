@@ -1,4 +1,4 @@
-import { promisifyRequest, set, update } from 'idb-keyval';
+import { del, promisifyRequest, set, update } from 'idb-keyval';
 import { ERASED_KEYS } from './early-read';
 import { log, reason } from './log';
 import { asEraseRecord, ERASED_IDS_KEPT, type EraseRecord, type StoreScope } from './store-scope';
@@ -51,13 +51,9 @@ export async function eraseStore(scope: StoreScope): Promise<void> {
     await keys.destroy();
   } catch (cause) {
     // Nothing was destroyed: the mark goes, and everything stays as it was.
-    await (before === undefined
-      ? data()('readwrite', (s) => {
-          s.delete(ERASED_KEYS);
-          return promisifyRequest(s.transaction);
-        })
-      : set(ERASED_KEYS, before, data())
-    ).catch(() => undefined);
+    await (before === undefined ? del(ERASED_KEYS, data()) : set(ERASED_KEYS, before, data())).catch(
+      () => undefined,
+    );
     throw cause;
   }
   used.clear();

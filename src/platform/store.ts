@@ -1,4 +1,4 @@
-import { getMany, promisifyRequest } from 'idb-keyval';
+import { del, getMany, promisifyRequest } from 'idb-keyval';
 import {
   createKeyProvider,
   cryptoAvailable,
@@ -6,13 +6,13 @@ import {
   type KeyProvider,
   type StoreKey,
 } from './credentials';
-import { DEVICE_STORE, ERASED_KEYS, KEY_NAME, takeEarlyRead } from './early-read';
+import { DEVICE_STORE, ERASED_KEYS, takeEarlyRead, withStoreRecords } from './early-read';
 import { openStore } from './idb';
 import { log, OwnFailure, reason } from './log';
 import { isSealed, type Sealed, seal, sealedBy, unseal } from './sealing';
 import { asEraseRecord, type StoreScope } from './store-scope';
 
-export { isSealed, seal, sealedBy, storesExactly, unseal } from './sealing';
+export { isSealed, seal } from './sealing';
 
 /**
  * The device's persistent key-value store. Every value is sealed with AES-GCM before it is written;
@@ -29,9 +29,10 @@ export interface KeyValueStore {
    * tabs. Rejects, changing nothing, when the key could not be destroyed.
    */
   erase(): Promise<void>;
-  /** Whether values can be kept on this device at all (secure context, WebCrypto, IndexedDB). */
-  canPersist(): Promise<boolean>;
-  /** Where the key that seals new values is kept; undefined where none can be had. */
+  /**
+   * Where the key that seals new values is kept; undefined where values cannot be kept on this device at
+   * all (no secure context, WebCrypto or IndexedDB, or a storage that refuses this page).
+   */
   keyPlace(): Promise<KeyPlace | undefined>;
   /**
    * Calls `listener` when what this run has read is no longer what is stored: another tab erased the
@@ -101,18 +102,31 @@ export function createEncryptedStore(
   if (tabs) tabs.onmessage = () => lost();
 
   /**
+   * Another tab may have erased the store, or its key store was cleared: nothing is written under a key
+   * that no longer opens anything, and the run starts again from what is stored.
+   */
+  const ensureStored = async (ids: Iterable<string>) => {
+    for (const id of ids) {
+      if (!(await keys.isStored(id))) {
+        lost();
+        throw new KeyGone('the key is no longer the stored one');
+      }
+    }
+  };
+
+  /**
    * Writes sealed values in one transaction, unless an erase has put their key out of use meanwhile (checked
    * in the same transaction, so no erase can come between the check and the write).
    */
   const putSealed = async (key: StoreKey, values: readonly (readonly [string, Sealed])[]) => {
-    let refused = false;
+    let keyErased = false;
     let failure: unknown;
     await data()('readwrite', (s) => {
       const erased = s.get(ERASED_KEYS);
       erased.onsuccess = () => {
         try {
           if (asEraseRecord(erased.result).ids.includes(key.id)) {
-            refused = true;
+            keyErased = true;
             s.transaction.abort();
             return;
           }
@@ -125,7 +139,7 @@ export function createEncryptedStore(
       };
       return promisifyRequest(s.transaction);
     }).catch((cause) => {
-      throw refused ? new KeyGone('the store was erased meanwhile') : (failure ?? cause);
+      throw keyErased ? new KeyGone('the store was erased meanwhile') : (failure ?? cause);
     });
   };
 
@@ -133,12 +147,7 @@ export function createEncryptedStore(
     queued(async () => {
       if (stale) throw new KeyGone('the store was erased meanwhile');
       const key = await keys.obtain();
-      // Another tab may have erased the store, or its key store was cleared: nothing is sealed under a
-      // key that no longer opens anything, and the run starts again from what is stored.
-      if (!(await keys.isStored(key.id))) {
-        lost();
-        throw new KeyGone('the key is no longer the stored one');
-      }
+      await ensureStored([key.id]);
       const sealed = await Promise.all(
         values.map(async ([name, value]) => [name, await seal(key, name, value)] as const),
       );
@@ -175,13 +184,13 @@ export function createEncryptedStore(
     getMany(list) {
       const earlyRaws = earlyValues(list);
       const run = queued(async () => {
-        // The values, the store's own record and the page's key, in one transaction.
+        // The values, the store's own record and the page's key (in that order), in one transaction.
         let raws: unknown[];
         try {
           raws =
             typeof indexedDB === 'undefined'
               ? []
-              : await (earlyRaws ?? getMany<unknown>([...list, ERASED_KEYS, KEY_NAME], data()));
+              : await (earlyRaws ?? getMany<unknown>(withStoreRecords(list), data()));
         } catch (cause) {
           // Storage refused outright (no key can be kept either): nothing stored can be reached, so the
           // app starts from memory.
@@ -261,16 +270,8 @@ export function createEncryptedStore(
       return queued(async () => {
         // A removal is a change too: a tab whose keyring was erased meanwhile starts again instead.
         if (stale) throw new KeyGone('the store was erased meanwhile');
-        for (const id of used) {
-          if (!(await keys.isStored(id))) {
-            lost();
-            throw new KeyGone('the key is no longer the stored one');
-          }
-        }
-        await data()('readwrite', (s) => {
-          s.delete(key);
-          return promisifyRequest(s.transaction);
-        });
+        await ensureStored(used);
+        await del(key, data());
       });
     },
     erase() {
@@ -287,9 +288,6 @@ export function createEncryptedStore(
         await eraseStore(scope);
         tabs?.postMessage('erased');
       });
-    },
-    async canPersist() {
-      return (await this.keyPlace()) !== undefined;
     },
     async keyPlace() {
       if (!cryptoAvailable() || typeof indexedDB === 'undefined') return undefined;

@@ -92,11 +92,6 @@ export class LocalData {
     );
   }
 
-  /** Whether the keyring can be kept on this device (see the store). */
-  canPersist(): Promise<boolean> {
-    return this.store.canPersist();
-  }
-
   /** Where the store's key is kept; undefined when the keyring cannot be kept on this device. */
   keyPlace(): Promise<KeyPlace | undefined> {
     return this.store.keyPlace();

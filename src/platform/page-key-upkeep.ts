@@ -1,19 +1,30 @@
 import { get, promisifyRequest, type UseStore } from 'idb-keyval';
 import { KEY_NAME } from './early-read';
 import { openExisting, readKeys } from './idb';
-import { asStoreKey, keyRecord, olderLeft, type StoreKey } from './store-keys';
+import { asStoreKey, type KeyRecord, keyRecord, olderLeft, type StoreKey } from './store-keys';
 
 // The page's key's rarer steps, loaded when one of them is needed: taking an older version's key over from
 // its own database, destroying the key, and deleting that older database. `store` is the store's own
 // object store, where the key lies beside the values (see KeyRecord).
 
-/** Runs `write` in the transaction of `s`; a write the storage refuses outright aborts it, without an uncaught error. */
-function within(s: IDBObjectStore, write: () => void): void {
-  try {
-    write();
-  } catch {
-    s.transaction.abort();
-  }
+/**
+ * Reads the key record of `store` and, in the same transaction, puts what `next` makes of it (nothing when
+ * it gives undefined). A write the storage refuses outright aborts it, without an uncaught error.
+ */
+function changeKeyRecord(store: UseStore, next: (stored: unknown) => KeyRecord | undefined): Promise<void> {
+  return store('readwrite', (s) => {
+    const read = s.get(KEY_NAME);
+    read.onsuccess = () => {
+      const record = next(read.result);
+      if (record === undefined) return;
+      try {
+        s.put(record, KEY_NAME);
+      } catch {
+        s.transaction.abort();
+      }
+    };
+    return promisifyRequest(s.transaction);
+  });
 }
 
 /** An older version's key database: `<store>-key`, one object store "key", the key under KEY_NAME. */
@@ -59,17 +70,13 @@ export async function takeOverOlderKey(
 ): Promise<{ key: StoreKey | undefined; olderToDelete: boolean }> {
   const older = await readOlderKeys(dbName);
   let found = { key: undefined as StoreKey | undefined, olderToDelete: false };
-  await store('readwrite', (s) => {
-    const read = s.get(KEY_NAME);
-    read.onsuccess = () => {
-      if (read.result === undefined) {
-        within(s, () => s.put(keyRecord(older?.key, older !== undefined), KEY_NAME));
-        found = { key: older?.key, olderToDelete: older !== undefined };
-      } else {
-        found = { key: asStoreKey(read.result), olderToDelete: olderLeft(read.result) };
-      }
-    };
-    return promisifyRequest(s.transaction);
+  await changeKeyRecord(store, (stored) => {
+    if (stored !== undefined) {
+      found = { key: asStoreKey(stored), olderToDelete: olderLeft(stored) };
+      return undefined;
+    }
+    found = { key: older?.key, olderToDelete: older !== undefined };
+    return keyRecord(older?.key, older !== undefined);
   });
   return found;
 }
@@ -94,14 +101,10 @@ export async function destroyPageKey(
     if (!olderKept) olderLeftOver = (await deleteOlderKeyDatabase(dbName)) === 'blocked';
   }
   // Read and mark in one transaction: a key another tab made after an erase is not ours to destroy.
-  await store('readwrite', (s) => {
-    const read = s.get(KEY_NAME);
-    read.onsuccess = () => {
-      const key = asStoreKey(read.result);
-      if (key ? only && !only.has(key.id) : read.result === undefined && olderKept) return;
-      within(s, () => s.put(keyRecord(undefined, olderLeftOver), KEY_NAME));
-    };
-    return promisifyRequest(s.transaction);
+  await changeKeyRecord(store, (record) => {
+    const key = asStoreKey(record);
+    if (key ? only && !only.has(key.id) : record === undefined && olderKept) return undefined;
+    return keyRecord(undefined, olderLeftOver);
   });
   return olderLeftOver;
 }
@@ -112,14 +115,8 @@ export async function destroyPageKey(
  */
 export async function tidyOlderKeys(store: UseStore, dbName: string): Promise<boolean> {
   if ((await deleteOlderKeyDatabase(dbName)) === 'blocked') return false;
-  await store('readwrite', (s) => {
-    const read = s.get(KEY_NAME);
-    read.onsuccess = () => {
-      if (olderLeft(read.result)) {
-        within(s, () => s.put(keyRecord(asStoreKey(read.result), false), KEY_NAME));
-      }
-    };
-    return promisifyRequest(s.transaction);
-  });
+  await changeKeyRecord(store, (record) =>
+    olderLeft(record) ? keyRecord(asStoreKey(record), false) : undefined,
+  );
   return true;
 }

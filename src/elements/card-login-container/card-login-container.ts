@@ -210,7 +210,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   /** Puts an entry under a name (replacing any entry of that name whole) and writes the keyring. */
   saveKeyringData(key: string, value: PlantEntry): void {
     const keyring = withEntry(this.appData?.plants, key, value);
-    this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
+    this._replaceAppData(this._dataWith(keyring));
     this._writeKeyring(keyring);
   }
 
@@ -222,7 +222,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     const before = this.appData?.plants;
     if (!before) throw new OwnFailure('no keyring to delete from');
     const keyring = withoutEntry(before, key);
-    this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
+    this._replaceAppData(this._dataWith(keyring));
     this._writeKeyring(keyring);
     const removed = hasEntry(before, key);
     // The keyring as it stood, untouched since: the replaced record is nobody's any more.
@@ -237,11 +237,9 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   restoreKeyringData(name: string): void {
     const undoable = this._undoable;
     if (undoable?.name !== name) return;
-    const page = this.selected;
     const keyring = deepCopy(undoable.plants);
-    this._replaceAppData({ ...this._copyOfAppData(), plants: keyring });
-    // The page decision runs with the new record; the user stays where the Undo was.
-    this.selected = page;
+    // The user stays where the Undo was.
+    this._replaceAppData(this._dataWith(keyring), { keepPage: true });
     this._writeKeyring(keyring);
   }
 
@@ -283,12 +281,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     await this.localdata.setMany(
       preferred === undefined ? { plants: keyring } : { plants: keyring, preferred },
     );
-    const data: AppData = { ...this._copyOfAppData(), plants: deepCopy(keyring) };
+    const data = this._dataWith(keyring);
     if (preferred !== undefined) data.preferred = preferred;
-    const page = this.selected;
-    this._replaceAppData(data);
-    // The decision that runs at every replacement would leave the screen the import came from: it stays.
-    this.selected = page;
+    // The user stays on the screen the import came from.
+    this._replaceAppData(data, { keepPage: true });
     this._askOnceToKeepStorage();
   }
 
@@ -439,12 +435,18 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     this.restart();
   }
 
-  private _copyOfAppData(): AppData {
-    return this.appData ? deepCopy(this.appData) : {};
+  /** The application data with another keyring (the caller's own); the rest copied, so no screen shares it. */
+  private _dataWith(plants: Keyring): AppData {
+    const { plants: _replaced, ...rest } = this.appData ?? {};
+    return { ...deepCopy(rest), plants };
   }
 
-  /** Hands every screen a new record and takes the lock-or-login decision on it. */
-  private _replaceAppData(data: AppData): void {
+  /**
+   * Hands every screen a new record and takes the lock-or-login decision on it. `keepPage`: the page shown
+   * stays, whatever the decision chose (an Undo, an import).
+   */
+  private _replaceAppData(data: AppData, { keepPage = false } = {}): void {
+    const page = this.selected;
     // The start-up figures of the benchmark: when the decision is taken, and when the frame that shows
     // its page has been painted.
     const first = this.appData === undefined;
@@ -452,6 +454,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     this._undoable = undefined;
     this.appData = data;
     this._checkForMasterPin(data);
+    if (keepPage) this.selected = page;
     // The screen the decision shows renders with the page change; the others after its first frame.
     if (first) {
       afterNextFrame(() => {

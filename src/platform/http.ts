@@ -10,6 +10,7 @@
 
 import { OwnFailure } from './log';
 import { inShell, shellPlugin, shellReady } from './shell';
+import { later } from './timers';
 
 export interface HttpRequest {
   method: string;
@@ -132,10 +133,11 @@ export function send(request: HttpRequest): Promise<HttpResult> {
   const limit = timeLimitMs;
   const stop = new AbortController();
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
+    // A one-time timer of its own: the plant window's end cancels the logout polls, not this.
+    const cancel = later(limit, () => {
       resolve(TIMED_OUT);
       stop.abort();
-    }, limit);
+    });
     const sent = !inShell()
       ? sendByFetch(request, stop.signal)
       : shellReady().then(() => {
@@ -145,7 +147,7 @@ export function send(request: HttpRequest): Promise<HttpResult> {
             : sendByFetch(request, stop.signal);
         });
     void sent.then((result) => {
-      clearTimeout(timer);
+      cancel();
       resolve(result);
     });
   });

@@ -17,8 +17,6 @@ import type {
 } from '../card-login-container/screen-host';
 import type { Attempt, SigningScreen } from './signin';
 
-export type { Attempt } from './signin';
-
 /** The sign-in's code, once its first use has loaded it. */
 let signInCode: typeof import('./signin') | undefined;
 /** Loads the sign-in's code (once): a first Sign In waits for it, tests that need it at once ask for it first. */
@@ -354,11 +352,6 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
    */
   _connectToPlant(url: string): void {
     signInCode?.connectToPlant(this, url);
-  }
-
-  /** The caption of the plant window's one button (iOS), in the current language. */
-  get plantWindowCaption(): string {
-    return signInTexts().plantWindowDone;
   }
 
   _gotoKeyring(): void {

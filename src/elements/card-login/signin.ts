@@ -1,9 +1,11 @@
 import { type HttpResult, isHost, send } from '../../platform/http';
+import { tableFor } from '../../platform/localisation';
 import { log, OwnFailure, reason } from '../../platform/log';
-import '../../scripts/i18n-signin';
 import { navigateApp, openPlantWindow, type PlantWindow } from '../../platform/plant-window';
 import { appmodeNumber } from '../../platform/random';
 import { inShell } from '../../platform/shell';
+import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
+import '../../scripts/i18n-signin';
 import { type AppData, entryOf } from '../card-login-container/app-data';
 import { type PollHolder, watchPlantWindow } from './plant-window';
 import {
@@ -46,8 +48,6 @@ export interface SigningScreen extends PollHolder {
   _busyAttempt: number | undefined;
   /** Attempts whose preferences request is out. */
   readonly _askingPreferences: WeakSet<Attempt>;
-  /** The caption of the plant window's one button (iOS). */
-  readonly plantWindowCaption: string;
   _isShown(): boolean;
   handleLoginResponse(attempt: Attempt, reply: unknown): void;
   handlePreferencesResponse(attempt: Attempt, reply: unknown): void;
@@ -122,8 +122,12 @@ export function sendCommand(screen: SigningScreen): void {
  * except that attempt running out of time: the newer attempt, sent to the plant the user now wants,
  * reports a plant that does not answer by itself, and may already have opened it.
  */
-function requestFailed(screen: SigningScreen, attempt: Attempt, failure: HttpResult): void {
-  if ((failure as { timedOut?: true }).timedOut && attempt.id !== screen._attemptId) {
+function requestFailed(
+  screen: SigningScreen,
+  attempt: Attempt,
+  failure: Extract<HttpResult, { ok: false }>,
+): void {
+  if (failure.reason === 'network' && failure.timedOut && attempt.id !== screen._attemptId) {
     log.line('sign-in: a superseded request ran out of time');
     return;
   }
@@ -206,7 +210,8 @@ export function connectToPlant(screen: SigningScreen, url: string): void {
   }
   let win: PlantWindow;
   try {
-    win = openPlantWindow(url, screen.plantWindowCaption);
+    // The caption of the plant window's one button (iOS), in the current language.
+    win = openPlantWindow(url, tableFor<CardLoginSignInTexts>('card-login-signin').plantWindowDone);
   } catch (error) {
     log.line(`plant window: could not open: ${reason(error)}`);
     screen.handleError();

@@ -13,17 +13,16 @@ function start(): void {
   const container = document.createElement('card-login-container');
   container.id = 'cardContainer';
   document.body.append(container);
-  void container.updateComplete.then(async () => {
+  void container.updateComplete.then(() => {
     log.line('Our app is ready to rock!');
     splash.hide();
-    // The screens the start can show; the keyring list and the editor load after the decision's page.
-    await Promise.all(['card-masterpin', 'card-login'].map((tag) => customElements.whenDefined(tag)));
     container.selected = 0;
     container.componentsReady();
+    // The phone's backup setting is asked after the start, not beside the vault's first read.
     if (inShell()) {
-      void loadOnFirstUse('the backup setting', () => import('../platform/shell-backups')).then((code) =>
-        code?.keepOutOfBackups(),
-      );
+      void container.startPainted
+        .then(() => loadOnFirstUse('the backup setting', () => import('../platform/shell-backups')))
+        .then((code) => code?.keepOutOfBackups());
     }
     // The offline worker's code comes after the start, once the keyring list's and the editor's is here.
     void container.startPainted

@@ -31,19 +31,6 @@ export type { PageChange } from './screen-host';
 /** The pages whose code loads after the start: the keyring list and the editor. */
 const LATE_PAGES: readonly number[] = [2, 3];
 
-/** The keyring list's and the editor's code, loaded once per app; false where it could not be loaded. */
-let lateCode: Promise<boolean> | undefined;
-function loadLateCode(): Promise<boolean> {
-  lateCode ??= loadOnFirstUse('the keyring list and the editor', () => import('./late-screens')).then(
-    (loaded) => {
-      // Offline without the worker's copy, say: the next need tries again.
-      if (!loaded) lateCode = undefined;
-      return loaded !== undefined;
-    },
-  );
-  return lateCode;
-}
-
 /**
  * The page container: shows one of the four screens at a time with its transition, owns the
  * application data and the store, takes the lock-or-login decision and keeps the keyring.
@@ -137,11 +124,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
       channel.subscribe(DATA_RESET, () => this._restartOnce()),
       channel.subscribe(DATA_UNREADABLE, () => {
         this._unreadable = true;
-        afterNextFrame(() => {
-          this._renderHeld();
-          this._painted();
-          void this.lateScreens();
-        });
+        afterNextFrame(() => this._startShown());
       }),
     ];
     this.localdata.getItems(this.dataToRequire);
@@ -195,15 +178,18 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
    * start's page has been painted.
    */
   lateScreens(): Promise<boolean> {
-    this._late ??= loadLateCode().then(async (loaded) => {
-      if (!loaded) {
-        this._late = undefined;
-        return false;
-      }
-      await Promise.all([this.keyringListPage.updateComplete, this.keyringEditPage.updateComplete]);
-      this._lateReady = true;
-      return true;
-    });
+    this._late ??= loadOnFirstUse('the keyring list and the editor', () => import('./late-screens')).then(
+      async (loaded) => {
+        // Offline without the worker's copy, say: the next need tries again.
+        if (!loaded) {
+          this._late = undefined;
+          return false;
+        }
+        await Promise.all([this.keyringListPage.updateComplete, this.keyringEditPage.updateComplete]);
+        this._lateReady = true;
+        return true;
+      },
+    );
     return this._late;
   }
 
@@ -351,6 +337,13 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     this._held.set(1, holdFirstRender(this.loginPage));
   }
 
+  /** The start's page has been painted: the other screens render, and what loads after the start begins. */
+  private _startShown(): void {
+    this._renderHeld();
+    this._painted();
+    void this.lateScreens();
+  }
+
   private _renderHeld(pages: readonly number[] = [...this._held.keys()], now = false): void {
     for (const page of pages) {
       this._held.get(page)?.(now);
@@ -459,9 +452,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     if (first) {
       afterNextFrame(() => {
         performance.mark('duva:shown');
-        this._renderHeld();
-        this._painted();
-        void this.lateScreens();
+        this._startShown();
       });
     }
   }

@@ -1,6 +1,12 @@
 // Whether the screen is at rest: no transition or animation still on its way to what the screen will show.
 // One in-page check for the flows, the smoke flows in every engine and the pictures of the guide.
 
+/** Runs in the page: one page of the app is shown, so no page change is under way. */
+export function oneScreenShown() {
+  const root = document.querySelector('card-login-container')?.shadowRoot;
+  return root?.querySelectorAll('.page:not([hidden])').length === 1;
+}
+
 /**
  * Runs in the page (serialised by the driver, so it uses nothing from outside): the animations still
  * running anywhere in the document, the screens' shadow roots included, each as "target: what moves".

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
-import { runningAnimations } from './at-rest.mjs';
+import { oneScreenShown, runningAnimations } from './at-rest.mjs';
 import { CHROMIUM_ARGS, ensureChromium } from './chromium.mjs';
 import { startPlantSim } from './plant-sim/server.mjs';
 import { freePort } from './static-server.mjs';
@@ -79,11 +79,7 @@ async function started(page) {
 
 /** Waits until the page transition has ended (one page shown) and nothing on the screen moves any more. */
 async function settled(page) {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('card-login-container')?.shadowRoot?.querySelectorAll('.page:not([hidden])')
-        .length === 1,
-  );
+  await page.waitForFunction(oneScreenShown);
   while ((await page.evaluate(runningAnimations)).length > 0) await new Promise((r) => setTimeout(r, 20));
 }
 

@@ -1,16 +1,12 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { appStarted, expect, seed, test } from './fixtures';
+import { oneScreenShown } from '../../tools/at-rest.mjs';
+import { appStarted, atRest, expect, seed, test } from './fixtures';
 import { keyringList, openKeyringList } from './keyring-steps';
 
-/** Every transition and dialog animation has ended: what is measured is where it rests. */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const container = document.querySelector('card-login-container')!.shadowRoot!;
-    if (container.querySelectorAll('.page:not([hidden])').length !== 1) return false;
-    return [...document.getAnimations(), ...container.getAnimations()].every(
-      (a) => a.playState !== 'running',
-    );
-  });
+/** The page change and every transition and dialog animation have ended: what is measured is where it rests. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(oneScreenShown);
+  await atRest(page);
 }
 
 /** Whether the text overflows its box, and on how many lines it is laid out. */
@@ -47,7 +43,7 @@ test.describe('on a small phone, 320 px wide', () => {
         await page.goto('./');
         await appStarted(page);
         await openKeyringList(page);
-        await atRest(page);
+        await settled(page);
         const hint = keyringList(page).locator('#emptyHint');
         const [h, fab] = [
           await hint.boundingBox(),
@@ -84,7 +80,7 @@ test.describe('on a small phone, 320 px wide', () => {
       await keyringList(page).locator('#exportKeyring').tap();
       const create = page.locator('card-keyring-backup #exportCreate');
       await expect(create).toBeVisible();
-      await atRest(page);
+      await settled(page);
       for (const button of [create, page.locator('card-keyring-backup #exportCancel')]) {
         const fit = await oneLine(button);
         expect(fit.cut).toBe(false);
@@ -107,7 +103,7 @@ test.describe('on a small phone, 320 px wide', () => {
     await page.keyboard.press('Tab');
     const importButton = keyringList(page).locator('#importKeyring');
     await expect(importButton).toBeFocused();
-    await atRest(page);
+    await settled(page);
     const ring = await importButton.evaluate((el) => {
       const s = getComputedStyle(el);
       const out = Number.parseFloat(s.outlineOffset) + Number.parseFloat(s.outlineWidth);
@@ -132,7 +128,7 @@ test('on a desktop-wide window the add button sits at the right of the centred c
   await page.goto('./');
   await appStarted(page);
   await openKeyringList(page);
-  await atRest(page);
+  await settled(page);
   // The column's cards, and the add button at their right edge rather than at the window's.
   const card = (await keyringList(page).locator('.card.pin').boundingBox())!;
   const fab = (await keyringList(page).locator('#newKeyring').boundingBox())!;

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runningAnimations } from '../../tools/at-rest.mjs';
+import { oneScreenShown, runningAnimations } from '../../tools/at-rest.mjs';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type StaticServer, serveStatic } from '../../tools/static-server.mjs';
 import { type Engine, type EngineName, LAUNCH, type Locale, type Path } from './engines';
@@ -34,15 +34,16 @@ async function until(what: string, check: () => Promise<boolean>): Promise<void>
  */
 async function settled(engine: Engine): Promise<void> {
   await until('the page settles', async () => {
-    const oneScreen = await engine.evaluate(() => {
-      const container = document.querySelector('card-login-container') as
-        | (HTMLElement & { appData?: unknown })
-        | null;
-      const root = container?.shadowRoot;
-      if (!container || container.appData === undefined || !root) return false;
-      return root.querySelectorAll('.page:not([hidden])').length === 1;
-    });
-    return oneScreen && (await engine.evaluate(runningAnimations)).length === 0;
+    const started = await engine.evaluate(
+      () =>
+        (document.querySelector('card-login-container') as (HTMLElement & { appData?: unknown }) | null)
+          ?.appData !== undefined,
+    );
+    return (
+      started &&
+      (await engine.evaluate(oneScreenShown)) &&
+      (await engine.evaluate(runningAnimations)).length === 0
+    );
   });
 }
 

@@ -44,7 +44,6 @@ export async function budgetFigures(browser, origin, dist) {
   const images = mainFiles.filter((path) => !code.includes(path));
   const sum = (paths) => paths.reduce((total, path) => total + gz(path), 0);
   const names = (paths) => paths.map((p) => p.split('/').pop()).join(', ');
-  const entry = entryFiles.reduce((total, path) => total + gz(path), 0);
   return [
     {
       figure: `main page, its scripts and style sheets before the first frame, gzip (${code.length}: ${names(code)})`,
@@ -59,14 +58,14 @@ export async function budgetFigures(browser, origin, dist) {
       aim: '',
     },
     {
-      figure: `files loaded after the first frame, gzip (${lateFiles.length}: ${lateFiles.map((p) => p.split('/').pop()).join(', ')})`,
-      value: kb(lateFiles.reduce((sum, path) => sum + gz(path), 0)),
+      figure: `files loaded after the first frame, gzip (${lateFiles.length}: ${names(lateFiles)})`,
+      value: kb(sum(lateFiles)),
       ratio: '',
       aim: '',
     },
     {
       figure: `the entry page's own files, gzip (${entryFiles.length})`,
-      value: kb(entry),
+      value: kb(sum(entryFiles)),
       ratio: '',
       aim: '',
     },

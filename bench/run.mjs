@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { backupFigures } from './backup.mjs';
 import { budgetFigures } from './budget.mjs';
-import { buildBenchPages } from './build-pages.mjs';
 import { launch, serveStatic } from './harness.mjs';
 import { keyringFigures } from './keyring.mjs';
 import { offlineFigures } from './offline.mjs';
@@ -27,31 +26,25 @@ const SECTIONS = [
 const only = process.env.BENCH_ONLY?.split(',');
 const root = resolve(import.meta.dirname, '..');
 
-/** Builds another checkout (app and bench pages, with its own tools) and serves it on an origin of its own. */
-async function serveCompared(other) {
+/**
+ * Builds a checkout (the app, and its bench pages with its own tools) and serves it on an origin of its own,
+ * beside this checkout's static bench pages.
+ */
+async function buildAndServe(checkout) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: other,
+    cwd: checkout,
     stdio: 'inherit',
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
-  const { buildBenchPages: buildOther } = await import(
-    pathToFileURL(join(other, 'bench', 'build-pages.mjs')).href
-  );
-  const otherPages = await buildOther();
-  return serveStatic([join(other, 'dist'), join(root, 'bench', 'pages'), otherPages]);
+  const { buildBenchPages } = await import(pathToFileURL(join(checkout, 'bench', 'build-pages.mjs')).href);
+  const pages = await buildBenchPages();
+  return serveStatic([join(checkout, 'dist'), join(root, 'bench', 'pages'), pages]);
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
-const pagesRoot = await buildBenchPages();
-
-const server = await serveStatic([join(root, 'dist'), join(root, 'bench', 'pages'), pagesRoot]);
+const server = await buildAndServe(root);
 // BENCH_COMPARE=<another checkout>: its build, with its own seed page, is measured beside this one.
 const compared = process.env.BENCH_COMPARE
-  ? await serveCompared(resolve(process.env.BENCH_COMPARE))
+  ? await buildAndServe(resolve(process.env.BENCH_COMPARE))
   : undefined;
 const browser = await launch();
 const rows = [];

@@ -31,7 +31,7 @@ import {
   type CordovaShell,
   evalAllowed,
   exchange,
-  httpArgs,
+  httpPluginFront,
   type NativeHttpArgs,
   recordViews,
   SHELL_START,
@@ -834,32 +834,16 @@ export async function installCordovaIos(
     record.windows[c.windowId]!.shown = true;
   };
 
-  /** CordovaHttpPlugin.m's reqDict: the tasks still running, by request id. */
-  const running = new Map<number, AbortController>();
+  const httpFront = httpPluginFront(
+    httpRequests,
+    (request, signal) => sessionRequest(request, ats, signal),
+    (id, ok, payload) => sendPluginResult(id, ok ? OK : ERROR, payload, false),
+  );
+  // CordovaHttpPlugin.m answers only the methods it has, and abort.
   const httpPlugin = async (action: string, id: string, args: unknown[]) => {
-    // abort: cancels the task still in reqDict and answers whether there was one.
-    if (action === 'abort') {
-      const task = running.get(Number(args[0]));
-      task?.abort();
-      sendPluginResult(id, OK, { aborted: task !== undefined }, false);
+    if (action !== 'abort' && !['get', 'post', 'put', 'patch', 'delete', 'head', 'options'].includes(action))
       return;
-    }
-    if (!['get', 'post', 'put', 'patch', 'delete', 'head', 'options'].includes(action)) return;
-    const request = httpArgs(action, args);
-    const sent = {
-      method: request.method.toUpperCase(),
-      url: request.url,
-      headers: request.headers,
-      body: request.data ? String((request.data as { text?: unknown }).text ?? '') : '',
-      done: false,
-    };
-    httpRequests.push(sent);
-    const task = new AbortController();
-    running.set(request.reqId, task);
-    const { ok, payload } = await sessionRequest(request, ats, task.signal);
-    running.delete(request.reqId);
-    sent.done = true;
-    sendPluginResult(id, ok ? OK : ERROR, payload, false);
+    await httpFront(action, id, args);
   };
 
   /** CDVLocalFilesystem.makeEntryForPath: a folder of a file system, by its path from the root. */

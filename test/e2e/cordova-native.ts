@@ -316,8 +316,47 @@ export function exchange(request: {
   });
 }
 
-/** CordovaHttpPlugin.reqMap: the requests still running, by id, each with what cancels its task. */
-type RunningRequests = Map<number, AbortController>;
+/** What a phone's HTTP stack makes of one request: the plugin's success or failure payload. */
+type NativeSend = (
+  request: NativeHttpArgs,
+  signal: AbortSignal,
+) => Promise<{ ok: boolean; payload: Record<string, unknown> }>;
+
+/**
+ * The HTTP plugin's front, alike on both phones (CordovaHttpPlugin.java's reqMap, CordovaHttpPlugin.m's
+ * reqDict): `abort` cancels the task still running under that id and answers whether there was one; a
+ * request is recorded, sent by the phone's own stack with what cancels it, and answered with its outcome.
+ */
+export function httpPluginFront(
+  httpRequests: CordovaShell['httpRequests'],
+  send: NativeSend,
+  answer: (callbackId: string, ok: boolean, payload: unknown) => void,
+): (action: string, callbackId: string, args: unknown[]) => Promise<void> {
+  const running = new Map<number, AbortController>();
+  return async (action, callbackId, args) => {
+    if (action === 'abort') {
+      const task = running.get(Number(args[0]));
+      task?.abort();
+      answer(callbackId, true, { aborted: task !== undefined });
+      return;
+    }
+    const request = httpArgs(action, args);
+    const sent = {
+      method: request.method.toUpperCase(),
+      url: request.url,
+      headers: request.headers,
+      body: request.data ? String((request.data as { text?: unknown }).text ?? '') : '',
+      done: false,
+    };
+    httpRequests.push(sent);
+    const task = new AbortController();
+    running.set(request.reqId, task);
+    const { ok, payload } = await send(request, task.signal);
+    running.delete(request.reqId);
+    sent.done = true;
+    answer(callbackId, ok, payload);
+  };
+}
 
 /**
  * One request as CordovaHttpBase.run sends it (HttpRequest over HttpURLConnection): the plugin's own
@@ -329,7 +368,7 @@ type RunningRequests = Map<number, AbortController>;
  */
 async function nativeRequest(
   args: NativeHttpArgs,
-  running: RunningRequests,
+  signal: AbortSignal,
   hops = 0,
 ): Promise<{ ok: boolean; payload: Record<string, unknown> }> {
   const fail = (status: number, error: string) => ({ ok: false, payload: { status, error } });
@@ -346,7 +385,7 @@ async function nativeRequest(
     headers,
     body: utf8Body(args),
     readTimeout: args.readTimeout,
-    signal: running.get(args.reqId)?.signal,
+    signal,
   });
   if (result.kind === 'failed') {
     if (result.cause === 'bad-url') return fail(-1, 'There was an error with the request: bad URL');
@@ -359,7 +398,7 @@ async function nativeRequest(
   const { status, headers: replyHeaders } = result;
   const location = replyHeaders.location;
   if (args.followRedirect && status >= 300 && status < 400 && location && hops < 5) {
-    return nativeRequest({ ...args, url: new URL(location, args.url).href }, running, hops + 1);
+    return nativeRequest({ ...args, url: new URL(location, args.url).href }, signal, hops + 1);
   }
   let bytes = result.bytes;
   if (String(replyHeaders['content-encoding'] ?? '').toLowerCase() === 'gzip') {
@@ -615,30 +654,9 @@ export async function installCordovaShell(
     sendUpdate(now.id, 'exit', undefined);
   };
 
-  const running: RunningRequests = new Map();
-  const httpPlugin = async (action: string, callbackId: string, args: unknown[]) => {
-    // CordovaHttpPlugin.abort: cancels the task still in reqMap and answers whether there was one.
-    if (action === 'abort') {
-      const task = running.get(Number(args[0]));
-      task?.abort();
-      toPage(callbackId, OK, [{ aborted: task !== undefined }], false);
-      return;
-    }
-    const request = httpArgs(action, args);
-    const sent = {
-      method: request.method.toUpperCase(),
-      url: request.url,
-      headers: request.headers,
-      body: request.data ? String((request.data as { text?: unknown }).text ?? '') : '',
-      done: false,
-    };
-    httpRequests.push(sent);
-    running.set(request.reqId, new AbortController());
-    const { ok, payload } = await nativeRequest(request, running);
-    running.delete(request.reqId);
-    sent.done = true;
-    toPage(callbackId, ok ? OK : ERROR, [payload], false);
-  };
+  const httpPlugin = httpPluginFront(httpRequests, nativeRequest, (callbackId, ok, payload) =>
+    toPage(callbackId, ok ? OK : ERROR, [payload], false),
+  );
 
   appStart.set(page, SHELL_START);
   await page.exposeBinding('__cordovaExec', (_source, call: ExecCall) => exec(call));

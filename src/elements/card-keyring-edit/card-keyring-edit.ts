@@ -21,8 +21,6 @@ import {
   NAME_PATTERN,
 } from './editor-rules';
 
-export type { PlantSettings };
-
 type InputId = (typeof INPUT_IDS)[number];
 
 /** The nine inputs in the order they are validated. */

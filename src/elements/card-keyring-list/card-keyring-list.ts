@@ -244,6 +244,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('appData')) this.keyringArray = this._toArray(this.appData);
+    if (!changed.has('keyringArray')) return;
     // The field's code loads when the keyring first grows to it; below it, nothing is filtered.
     if (this.keyringArray.length < SEARCH_FROM) this._query = '';
     else void loadOnFirstUse('the search field', () => import('../plant-search/plant-search'));

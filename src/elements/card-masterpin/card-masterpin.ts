@@ -2,7 +2,7 @@ import { mdiLock } from '@mdi/js';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
-import { loadOnFirstUse, log, reason } from '../../platform/log';
+import { loadOnFirstUse } from '../../platform/log';
 import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardMasterpinTexts } from '../../scripts/i18n';
@@ -83,7 +83,6 @@ export class CardMasterpin extends LitElement {
   private _waitLoad: Promise<LockWait | undefined> | undefined;
   private _wait: LockWait | undefined;
   /** The confirmation of a forgotten PIN, whose code loads at the first tap on Forgot PIN?. */
-  private _forgetLoad: Promise<ForgetPin | undefined> | undefined;
   private _forgetPin: ForgetPin | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -190,29 +189,21 @@ export class CardMasterpin extends LitElement {
   }
 
   /** Unlock then works as without a wait rather than not at all, should its code not load. */
-  private _loadWait(): Promise<LockWait | undefined> {
-    return import('./pin-wait').then(
-      ({ LockWait }) => {
-        const wait = new LockWait(this, this.cardContainer?.localdata);
-        this._wait = wait;
-        return wait.ready.then(() => wait);
-      },
-      (cause) => void log.line(`lock: no wait after wrong PINs: ${reason(cause)}`),
-    );
+  private async _loadWait(): Promise<LockWait | undefined> {
+    const code = await loadOnFirstUse('the wait after wrong PINs', () => import('./pin-wait'));
+    if (!code) return undefined;
+    const wait = new code.LockWait(this, this.cardContainer?.localdata);
+    this._wait = wait;
+    await wait.ready;
+    return wait;
   }
 
   /** Forgot PIN?: the confirmation opens once its code is here. */
   private async _askToForget(): Promise<void> {
-    this._forgetLoad ??= loadOnFirstUse('the forgotten PIN', () => import('./forget-pin')).then((code) => {
-      if (!code) {
-        this._forgetLoad = undefined;
-        return undefined;
-      }
-      this._forgetPin = new code.ForgetPin(this);
-      return this._forgetPin;
-    });
-    const forget = await this._forgetLoad;
-    if (!forget) return;
+    const code = await loadOnFirstUse('the forgotten PIN', () => import('./forget-pin'));
+    if (!code) return;
+    this._forgetPin ??= new code.ForgetPin(this);
+    const forget = this._forgetPin;
     this.requestUpdate();
     await this.updateComplete;
     forget.open();

@@ -1,5 +1,5 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
-import { currentLanguage, TextsController } from '../../platform/localisation';
+import { currentLanguage, fillText, TextsController } from '../../platform/localisation';
 import { later } from '../../platform/timers';
 import '../../scripts/i18n-pin-wait';
 import type { PinWaitTexts } from '../../scripts/i18n-pin-wait';
@@ -120,7 +120,7 @@ export class LockWait {
   }
 
   private _text(): string {
-    return this._texts.t.pinWait.replace('{time}', inWords(this.left, currentLanguage()));
+    return fillText(this._texts.t.pinWait, { time: inWords(this.left, currentLanguage()) });
   }
 
   private _say(text: string): void {

@@ -8,8 +8,8 @@ import '../../scripts/i18n-search';
 import type { PlantSearchTexts } from '../../scripts/i18n-search';
 
 /**
- * `mdiMagnify` of @mdi/js, copied: an icon imported from there would land in the start-up bundle, where
- * that module lives, instead of in this code that loads on first use.
+ * `mdiMagnify` of @mdi/js, copied: imported from there, it would join the icons the keyring list's code
+ * carries for every start, instead of coming with this field, which only keyrings of 8 plants load.
  */
 const MAGNIFY =
   'M9.5,3A6.5,6.5 0 0,1 16,9.5C16,11.11 15.41,12.59 14.44,13.73L14.71,14H15.5L20.5,19L19,20.5L14,15.5V14.71L13.73,14.44C12.59,15.41 11.11,16 9.5,16A6.5,6.5 0 0,1 3,9.5A6.5,6.5 0 0,1 9.5,3M9.5,5C7,5 5,7 5,9.5C5,12 7,14 9.5,14C12,14 14,12 14,9.5C14,7 12,5 9.5,5Z';

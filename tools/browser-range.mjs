@@ -1,5 +1,5 @@
 // The browsers Duva supports, oldest version of each. The build lowers its output to these, the range
-// check reads the build against them, and the README's table names them.
+// check reads the build against them, and the table in docs/hosting.md names them.
 //
 // Safari 16.4 is the floor on iPhones: before it Lit cannot adopt its style sheets and falls back to
 // inline <style> elements, which the page's `style-src 'self'` refuses, and class `static {}` blocks

@@ -4,7 +4,7 @@
 // and how many passed, and the faults the proof found and that were fixed (test/hardening-findings.json).
 //
 //   --no-build   use the dist/ and the shell's www that are there
-//   --readme     also put the table into README.md's "Reliability" section, between its markers
+//   --readme     also put the table into docs/security.md's "Reliability" section, between its markers
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,9 +19,9 @@ const GROUPS = [
     name: 'storage faults',
     e2e: ['storage-faults.e2e.ts', 'vault.e2e.ts', 'older-key.e2e.ts'],
     unit: [
-      ['src/platform/store.test.ts', /cannot be opened|cannot store/],
-      ['src/platform/store-erase.test.ts', /./],
-      ['src/platform/store-older-key.test.ts', /./],
+      ['src/platform/store/store.test.ts', /cannot be opened|cannot store/],
+      ['src/platform/store/store-erase.test.ts', /./],
+      ['src/platform/store/store-older-key.test.ts', /./],
       ['src/elements/card-login-container/card-login-container.test.ts', /read fails|write fails|quota/],
     ],
   },
@@ -32,7 +32,7 @@ const GROUPS = [
   { name: 'long sessions', e2e: ['long-session.e2e.ts'] },
   {
     name: 'crypto',
-    unit: [['src/platform/store.test.ts', /IV|non-extractable|another key name|clear text/]],
+    unit: [['src/platform/store/store.test.ts', /IV|non-extractable|another key name|clear text/]],
   },
   {
     name: 'rules under fast-check',
@@ -169,14 +169,14 @@ for (const f of failing) process.stderr.write(`✗ ${f}\n`);
 if (missing) process.stderr.write('✗ a test run left no results\n');
 
 if (args.has('--readme')) {
-  const readme = join(ROOT, 'README.md');
+  const readme = join(ROOT, 'docs', 'security.md');
   const text = readFileSync(readme, 'utf8');
   const start = '<!-- hardening:start -->';
   const end = '<!-- hardening:end -->';
   const from = text.indexOf(start);
   const to = text.indexOf(end);
   if (from < 0 || to < from) {
-    process.stderr.write(`✗ README.md has no ${start} … ${end} markers\n`);
+    process.stderr.write(`✗ docs/security.md has no ${start} … ${end} markers\n`);
     process.exitCode = 1;
   } else {
     writeFileSync(readme, `${text.slice(0, from + start.length)}\n${table}\n${text.slice(to)}`);

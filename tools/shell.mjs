@@ -83,7 +83,7 @@ function build(platform, label, missing) {
     console.error(`✗ Cannot build the ${label} app on this machine. Missing:`);
     for (const item of missing) console.error(`  - ${item}`);
     console.error(
-      '  `npm run shell:prepare` still prepares the project without them (see "On the phone" in README.md).',
+      '  `npm run shell:prepare` still prepares the project without them (see docs/phone-app.md).',
     );
     process.exit(2);
   }

@@ -13,7 +13,7 @@ function sourceFiles(dir: string): string[] {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
     // Tests and their support files are no part of the product.
-    return path.endsWith('.ts') && !/(\.test|test-support)\.ts$/.test(path) ? [path] : [];
+    return path.endsWith('.ts') && !/\.test\.ts$/.test(path) ? [path] : [];
   });
 }
 
@@ -68,6 +68,11 @@ describe('the structure of the app', () => {
       .filter((file) => basename(dirname(file)) !== basename(file, '.ts'))
       .map(name);
     expect(misplaced).toEqual([]);
+  });
+
+  it('keeps test support out of the product: what tests share lives under test/', () => {
+    const support = files.filter((file) => /support|fixture/i.test(name(file))).map(name);
+    expect(support).toEqual([]);
   });
 
   it('keeps test doubles out of the product', () => {

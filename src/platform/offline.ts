@@ -8,7 +8,7 @@
  * context (plain HTTP from a LAN address) has no service workers at all.
  */
 import { log, reason } from './log';
-import { inShell } from './shell';
+import { inShell } from './shell/shell';
 
 /** The page container marks its lock-or-login decision under this name. */
 const DECISION = 'duva:decision';

@@ -2,7 +2,7 @@ import './i18n';
 import '../elements/card-login-container/card-login-container';
 import { currentLanguage, tableFor } from '../platform/localisation';
 import { loadOnFirstUse, log } from '../platform/log';
-import { inShell, splash } from '../platform/shell';
+import { inShell, splash } from '../platform/shell/shell';
 import type { AppFrameTexts } from './i18n';
 import './app.css';
 
@@ -21,7 +21,7 @@ function start(): void {
     // The phone's backup setting is asked after the start, not beside the vault's first read.
     if (inShell()) {
       void container.startPainted
-        .then(() => loadOnFirstUse('the backup setting', () => import('../platform/shell-backups')))
+        .then(() => loadOnFirstUse('the backup setting', () => import('../platform/shell/shell-backups')))
         .then((code) => code?.keepOutOfBackups());
     }
     // The offline worker's code comes after the start, once the keyring list's and the editor's is here.

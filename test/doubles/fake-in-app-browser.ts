@@ -1,7 +1,7 @@
 // Test support: the in-app browser's JavaScript side as its plugin builds it (one window object per open,
 // listeners per event, executeScript with a callback), with the native side driven by the test. The
 // native side may report anything in any order, as a WebView can.
-import type { ShellWindow } from '../../src/platform/shell';
+import type { ShellWindow } from '../../src/platform/shell/shell';
 
 export interface FakeScript {
   code: string;

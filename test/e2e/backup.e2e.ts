@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
-import { BACKUP_FORMAT, sealBackup } from '../../src/platform/backup';
+import { BACKUP_FORMAT, sealBackup } from '../../src/platform/files/backup';
 import { installCordovaShell } from './cordova-native';
 import { appStarted, expect, seed, test } from './fixtures';
 import { keyringList, openKeyringList, rowNames } from './keyring-steps';

@@ -2,7 +2,7 @@
 // would otherwise show. The page origin is what the keyring is kept under; it must never change.
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { PLANT_WINDOW_OPTIONS, plantWindowOptions } from '../../src/platform/plant-window';
+import { PLANT_WINDOW_OPTIONS, plantWindowOptions } from '../../src/platform/shell/plant-window';
 import { cardLoginSignInEn, cardLoginSignInIt } from '../../src/scripts/i18n-signin';
 import { assertPrepared, SHELL_WWW } from './cordova-native';
 import { type AtsSettings, atsAllows, parseBrowserOptions, preparedAts } from './cordova-native-ios';

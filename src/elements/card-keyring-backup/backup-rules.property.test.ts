@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { openBackup, sealBackup } from '../../platform/backup';
+import { openBackup, sealBackup } from '../../platform/files/backup';
 import { ENTRY_FIELDS, FIELD_PATTERN, isFieldValid, NAME_PATTERN } from '../card-keyring-edit/editor-rules';
 import { backupContent, checkBackupContent, checkEntry, importSummary } from './backup-rules';
 

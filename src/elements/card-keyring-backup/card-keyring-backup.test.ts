@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { MAX_BACKUP_BYTES, openBackup, sealBackup } from '../../platform/backup';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { showKeyringList } from '../../../test/support/keyring';
+import { MAX_BACKUP_BYTES, openBackup, sealBackup } from '../../platform/files/backup';
 import { setLanguage } from '../../platform/localisation';
 import {
   type CardKeyringBackupTexts,
   cardKeyringBackupEn,
   cardKeyringBackupIt,
 } from '../../scripts/i18n-backup';
-import { showKeyringList } from '../card-keyring-list/keyring-test-support';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 import './card-keyring-backup';
 
 afterEach(() => {

@@ -11,12 +11,12 @@ import {
   sealBackup,
   sealedPassphrase,
   tooLargeForBackup,
-} from '../../platform/backup';
-import { cryptoAvailable } from '../../platform/credentials';
-import { copyText, readTextFile, saveTextFile } from '../../platform/files';
+} from '../../platform/files/backup';
+import { copyText, readTextFile, saveTextFile } from '../../platform/files/files';
 import { fillText, TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
-import { inShell } from '../../platform/shell';
+import { inShell } from '../../platform/shell/shell';
+import { cryptoAvailable } from '../../platform/store/credentials';
 import { closeModal, openModal, textField } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-backup';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { editorParts, showKeyringList } from '../../../test/support/keyring';
 import { setLanguage } from '../../platform/localisation';
-import { editorParts, showKeyringList } from '../card-keyring-list/keyring-test-support';
 import type { PageChange } from '../card-login-container/card-login-container';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 
 afterEach(() => {
   removeContainers();

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { editorParts, listParts, showKeyringList } from '../../../test/support/keyring';
 import { setLanguage } from '../../platform/localisation';
 import type { PageChange } from '../card-login-container/card-login-container';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
-import { editorParts, listParts, showKeyringList } from './keyring-test-support';
 
 afterEach(() => {
   removeContainers();

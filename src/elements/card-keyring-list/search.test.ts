@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { removeContainers, SAVED_ENTRY, startContainer, until } from '../../../test/support/app';
+import { editorParts, listParts, showKeyringList } from '../../../test/support/keyring';
 import { setLanguage } from '../../platform/localisation';
-import { removeContainers, SAVED_ENTRY, startContainer, until } from '../card-login-container/test-support';
 import { SEARCH_FROM } from './card-keyring-list';
-import { editorParts, listParts, showKeyringList } from './keyring-test-support';
 
 afterEach(() => {
   removeContainers();

@@ -2,8 +2,8 @@
 // the first note reaches a bar that is still being loaded.
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
-import { editorParts, listParts, showKeyringList } from './keyring-test-support';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { editorParts, listParts, showKeyringList } from '../../../test/support/keyring';
 
 afterEach(removeContainers);
 

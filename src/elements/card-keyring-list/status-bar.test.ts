@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { editorParts, listParts, showKeyringList } from '../../../test/support/keyring';
 import { setLanguage } from '../../platform/localisation';
 import { timers } from '../../platform/timers';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 import { barClock, NOTE_MS, UNDO_MS } from '../status-bar/status-bar';
-import { editorParts, listParts, showKeyringList } from './keyring-test-support';
 
 afterEach(() => {
   removeContainers();

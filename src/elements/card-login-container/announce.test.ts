@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { editorParts, listParts } from '../card-keyring-list/keyring-test-support';
-import { removeContainers, SAVED_ENTRY, startContainer, until } from './test-support';
+import { removeContainers, SAVED_ENTRY, startContainer, until } from '../../../test/support/app';
+import { editorParts, listParts } from '../../../test/support/keyring';
 
 afterEach(removeContainers);
 

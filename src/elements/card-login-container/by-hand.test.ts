@@ -2,9 +2,9 @@
 // keyboard alone, reaching the control with Tab and pressing Enter or Space.
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { editorParts, listParts, showKeyringList } from '../card-keyring-list/keyring-test-support';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { editorParts, listParts, showKeyringList } from '../../../test/support/keyring';
 import type { CardLoginContainer } from './card-login-container';
-import { removeContainers, startContainer, until } from './test-support';
 
 afterEach(removeContainers);
 

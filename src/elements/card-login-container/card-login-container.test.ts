@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { freshStore, removeContainers, startContainer, until } from '../../../test/support/app';
 import type { PageChange } from './card-login-container';
-import { freshStore, removeContainers, startContainer, until } from './test-support';
 
 afterEach(() => {
   removeContainers();
@@ -73,8 +73,8 @@ describe('start sequence', () => {
 
   it('stays locked with nothing unlocking it when the start read fails', async () => {
     const logs = vi.spyOn(console, 'log');
-    const { createEncryptedStore } = await import('../../platform/store');
-    const { createKeyProvider } = await import('../../platform/credentials');
+    const { createEncryptedStore } = await import('../../platform/store/store');
+    const { createKeyProvider } = await import('../../platform/store/credentials');
     const dbName = `test-${crypto.randomUUID()}`;
     await createEncryptedStore({ dbName }).set('plants', { A: entry('1.1.1.1') });
     // The same data with a key database that lacks its key: the values cannot be opened.
@@ -99,7 +99,7 @@ describe('start sequence', () => {
 
 describe('an erase in another tab', () => {
   it('starts the app again, once, and writes nothing of what it held', async () => {
-    const { createEncryptedStore } = await import('../../platform/store');
+    const { createEncryptedStore } = await import('../../platform/store/store');
     const dbName = `test-${crypto.randomUUID()}`;
     const c = await startContainer({
       store: createEncryptedStore({ dbName }),

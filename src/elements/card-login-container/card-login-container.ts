@@ -2,7 +2,7 @@ import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
 import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
-import { restartApp } from '../../platform/shell';
+import { restartApp } from '../../platform/shell/shell';
 import { DATA_INCOMING, DATA_RESET, DATA_UNREADABLE, LocalData } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';
@@ -416,8 +416,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     if (this._askedToKeepStorage) return;
     this._askedToKeepStorage = true;
     // Its code comes with the first change, not with the start.
-    void loadOnFirstUse('the storage request', () => import('../../platform/persistence')).then((code) =>
-      code?.askToKeepStorage(),
+    void loadOnFirstUse('the storage request', () => import('../../platform/store/persistence')).then(
+      (code) => code?.askToKeepStorage(),
     );
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { removeContainers, startContainer, until } from './test-support';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
 
 afterEach(() => {
   removeContainers();

@@ -3,8 +3,8 @@ import { userEvent } from 'vitest/browser';
 import { setLanguage } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import '../../scripts/i18n';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
 import type { AppData, PlantEntry } from '../card-login-container/app-data';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 import { type CardLogin, loadSignIn } from './card-login';
 
 // The sign-in's code loads on the first Sign In: here it is at hand before the first test.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { removeContainers, SAVED_ENTRY, startContainer, until } from '../../../test/support/app';
+import { editorParts } from '../../../test/support/keyring';
 import { setLanguage } from '../../platform/localisation';
-import { editorParts } from '../card-keyring-list/keyring-test-support';
-import { removeContainers, SAVED_ENTRY, startContainer, until } from '../card-login-container/test-support';
 
 afterEach(() => {
   removeContainers();

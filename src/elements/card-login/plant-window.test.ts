@@ -4,8 +4,8 @@ import {
   type FakeWindow,
   fakeInAppBrowser,
 } from '../../../test/doubles/fake-in-app-browser';
-import { openPlantWindow } from '../../platform/plant-window';
-import { setRunModeForTest } from '../../platform/shell';
+import { openPlantWindow } from '../../platform/shell/plant-window';
+import { setRunModeForTest } from '../../platform/shell/shell';
 import {
   LOGOUT_POLL_MS,
   type PlantWindowDeps,

@@ -1,6 +1,6 @@
 import { log } from '../../platform/log';
-import type { PlantWindow } from '../../platform/plant-window';
-import { splash } from '../../platform/shell';
+import type { PlantWindow } from '../../platform/shell/plant-window';
+import { splash } from '../../platform/shell/shell';
 import { type TimerHandle, timers } from '../../platform/timers';
 
 export const LOGOUT_POLL_MS = 1000;

@@ -1,9 +1,9 @@
-import { type HttpResult, isHost, send } from '../../platform/http';
+import { type HttpResult, isHost, send } from '../../platform/http/http';
 import { tableFor } from '../../platform/localisation';
 import { log, OwnFailure, reason } from '../../platform/log';
-import { navigateApp, openPlantWindow, type PlantWindow } from '../../platform/plant-window';
 import { appmodeNumber } from '../../platform/random';
-import { inShell } from '../../platform/shell';
+import { navigateApp, openPlantWindow, type PlantWindow } from '../../platform/shell/plant-window';
+import { inShell } from '../../platform/shell/shell';
 import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
 import '../../scripts/i18n-signin';
 import { type AppData, entryOf } from '../card-login-container/app-data';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { freshStore, removeContainers, startContainer, until } from '../../../test/support/app';
 import { setLanguage } from '../../platform/localisation';
-import type { KeyValueStore } from '../../platform/store';
+import type { KeyValueStore } from '../../platform/store/store';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
 import type { ScreenHost } from '../card-login-container/screen-host';
-import { freshStore, removeContainers, startContainer, until } from '../card-login-container/test-support';
 import './card-masterpin';
 
 afterEach(() => {

@@ -1,11 +1,11 @@
 import { createStore, entries } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { KEY_NAME } from '../../platform/early-read';
+import { removeContainers, startContainer, until } from '../../../test/support/app';
 import { setLanguage } from '../../platform/localisation';
-import { createEncryptedStore } from '../../platform/store';
+import { KEY_NAME } from '../../platform/store/early-read';
+import { createEncryptedStore } from '../../platform/store/store';
 import { forgetPinEn, forgetPinIt } from '../../scripts/i18n-forget-pin';
-import { removeContainers, startContainer, until } from '../card-login-container/test-support';
 
 afterEach(() => {
   removeContainers();

@@ -1,7 +1,7 @@
 import { channel } from '../../platform/channel';
-import type { KeyPlace } from '../../platform/credentials';
 import { log, reason } from '../../platform/log';
-import { createEncryptedStore, type KeyValueStore } from '../../platform/store';
+import type { KeyPlace } from '../../platform/store/credentials';
+import { createEncryptedStore, type KeyValueStore } from '../../platform/store/store';
 
 export const DATA_INCOMING = 'data-incoming';
 export const DATA_STORED = 'data-stored';

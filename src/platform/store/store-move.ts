@@ -1,5 +1,5 @@
 import { entries } from 'idb-keyval';
-import { log } from './log';
+import { log } from '../log';
 import { isSealed, type Sealed, seal, sealedBy, unseal } from './sealing';
 import type { StoreKey } from './store-keys';
 import type { StoreScope } from './store-scope';

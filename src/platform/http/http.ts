@@ -8,9 +8,9 @@
  * same method, path, header fields and body, and the reply has the same outcomes.
  */
 
-import { OwnFailure } from './log';
-import { inShell, shellPlugin, shellReady } from './shell';
-import { later } from './timers';
+import { OwnFailure } from '../log';
+import { inShell, shellPlugin, shellReady } from '../shell/shell';
+import { later } from '../timers';
 
 export interface HttpRequest {
   method: string;

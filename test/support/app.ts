@@ -1,9 +1,9 @@
-import { createEncryptedStore, type KeyValueStore } from '../../platform/store';
-import { LocalData } from '../store/local-data';
-import '../../scripts/i18n';
-import { loadSignIn } from '../card-login/card-login';
-import './card-login-container';
-import type { CardLoginContainer } from './card-login-container';
+import { LocalData } from '../../src/elements/store/local-data';
+import { createEncryptedStore, type KeyValueStore } from '../../src/platform/store/store';
+import '../../src/scripts/i18n';
+import { loadSignIn } from '../../src/elements/card-login/card-login';
+import '../../src/elements/card-login-container/card-login-container';
+import type { CardLoginContainer } from '../../src/elements/card-login-container/card-login-container';
 
 /** The browser's own timer, kept for tests that stop the app's clock. */
 const realTimeout = globalThis.setTimeout.bind(globalThis);

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setRunModeForTest, shellReady } from '../shell/shell';
 import {
   type NativeHttp,
   type NativeResponse,
@@ -7,7 +8,6 @@ import {
   setNativeHttpForTest,
   setTimeLimitForTest,
 } from './http';
-import { setRunModeForTest, shellReady } from './shell';
 
 // The native transport over a stand-in of the shell's HTTP plugin (its JavaScript interface as the app
 // calls it). The requests themselves go for real from the shell flows (test/e2e/shell-*.e2e.ts).

@@ -1,5 +1,5 @@
 import { userEvent } from 'vitest/browser';
-import type { CardLoginContainer } from '../card-login-container/card-login-container';
+import type { CardLoginContainer } from '../../src/elements/card-login-container/card-login-container';
 
 /** The editor's controls and what it shows, found by id as a user's assistive technology would. */
 export function editorParts(c: CardLoginContainer) {

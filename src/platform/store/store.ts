@@ -1,4 +1,5 @@
 import { del, getMany, promisifyRequest } from 'idb-keyval';
+import { log, OwnFailure, reason } from '../log';
 import {
   createKeyProvider,
   cryptoAvailable,
@@ -8,7 +9,6 @@ import {
 } from './credentials';
 import { DEVICE_STORE, ERASED_KEYS, takeEarlyRead, withStoreRecords } from './early-read';
 import { openStore } from './idb';
-import { log, OwnFailure, reason } from './log';
 import { isSealed, type Sealed, seal, sealedBy, unseal } from './sealing';
 import { asEraseRecord, type StoreScope } from './store-scope';
 

@@ -1,4 +1,4 @@
-import { type KeyProvider, newKeyId, type StoreKey, USES } from './store-keys';
+import { type KeyProvider, newKeyId, type StoreKey, USES } from '../store/store-keys';
 import type { Vault } from './vault';
 
 export { openVault } from './vault';

@@ -2,7 +2,7 @@
  * The device shell: a hybrid-app host whose bridge the main page loads when it runs inside it.
  * In a plain page there is no bridge, and every call here does nothing shell-specific.
  */
-import { log } from './log';
+import { log } from '../log';
 
 export interface ShellWindow {
   addEventListener(

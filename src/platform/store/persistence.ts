@@ -1,4 +1,4 @@
-import { log, reason } from './log';
+import { log, reason } from '../log';
 
 /**
  * Asks the browser to keep the app's storage when the device runs short of space, instead of evicting it

@@ -4,7 +4,7 @@
  * item readable only while the phone is unlocked and only on this phone: `KeychainAccessibility` in
  * config.xml). Only inside the shell; a plain page has no vault.
  */
-import { OwnFailure } from './log';
+import { OwnFailure } from '../log';
 import { shellReady } from './shell';
 
 /** The plugin's constructor as its JS module hangs it under `cordova.plugins` (securestorage.js). */

@@ -1,8 +1,8 @@
 import { get, type UseStore, update } from 'idb-keyval';
+import { OwnFailure } from '../log';
+import { inShell } from '../shell/shell';
 import { KEY_NAME } from './early-read';
 import { openStore } from './idb';
-import { OwnFailure } from './log';
-import { inShell } from './shell';
 import {
   AES,
   asStoreKey,
@@ -48,7 +48,7 @@ export function createKeyProvider(dbName: string, store?: () => UseStore): KeyPr
  */
 function laterShellKeys(page: KeyProvider): KeyProvider {
   let shell: KeyProvider | undefined;
-  const ready = import('./shell-keys').then((code) => {
+  const ready = import('../shell/shell-keys').then((code) => {
     shell = code.createShellKeyProvider(page, code.openVault);
     return shell;
   });

@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../log';
 import { whenBridgeReady } from './shell';
 
 // Loaded in the phone app only, after the start.

@@ -1,6 +1,6 @@
 import { del, promisifyRequest, set, update } from 'idb-keyval';
+import { log, reason } from '../log';
 import { ERASED_KEYS } from './early-read';
-import { log, reason } from './log';
 import { asEraseRecord, ERASED_IDS_KEPT, type EraseRecord, type StoreScope } from './store-scope';
 
 // The erase of the store, loaded when it is asked for or when the start finds one that stopped midway.

@@ -2,7 +2,7 @@
  * The plant window: the shell's embedded browser window on a plant's page, or in a plain page the app's own
  * window sent there. Loaded with the sign-in.
  */
-import { log, OwnFailure } from './log';
+import { log, OwnFailure } from '../log';
 import { inShell, plantWindowSlot } from './shell';
 
 /**

@@ -3,7 +3,7 @@ import {
   type FakeInAppBrowser,
   type FakeWindow,
   fakeInAppBrowser,
-} from '../../test/doubles/fake-in-app-browser';
+} from '../../../test/doubles/fake-in-app-browser';
 import { openPlantWindow, PLANT_WINDOW_OPTIONS, type PlantWindow, plantWindowOptions } from './plant-window';
 import { setRunModeForTest, shellReady, splash } from './shell';
 import { keepOutOfBackups } from './shell-backups';

@@ -15,7 +15,8 @@ import type {
   PageChange,
   ScreenHost,
 } from '../card-login-container/screen-host';
-import type { Attempt, SigningScreen } from './signin';
+import type { SignInOutcome, SignInScreen } from './signin';
+import { connectionOf, MESSAGE, type MessageNumber } from './signin-rules';
 
 /** The sign-in's code, once its first use has loaded it. */
 let signInCode: typeof import('./signin') | undefined;
@@ -41,14 +42,14 @@ const LOGIN_PAGE = 1;
 /** Not localised: they read the same in every language. */
 const CONNECTION_PLACEHOLDER = 'Connection';
 const CONNECTION_ITEMS = ['Indoor', 'Outdoor'] as const;
-const MESSAGE_NUMBERS = [1, 2, 3, 4, 5] as const;
+const MESSAGE_NUMBERS: readonly MessageNumber[] = Object.values(MESSAGE);
 
 /**
  * The login screen: pick a plant of the keyring and a connection, sign in to the plant and open its web
  * interface. Its error dialog reports every failure of a sign-in by message number.
  */
 @customElement('card-login')
-export class CardLogin extends LitElement implements LoginSelection, HostedScreen, SigningScreen {
+export class CardLogin extends LitElement implements LoginSelection, HostedScreen, SignInScreen {
   static override styles = [
     toolkitStyles,
     css`
@@ -170,9 +171,9 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     if (value !== old && value !== undefined) this._setConnection(value);
   }
 
-  /** The message shown by the error dialog, 0 to 4; none before the first failure. */
-  @state() private _message: number | undefined;
-  /** Id of the attempt whose request is out and whose end has not come yet; none while idle. */
+  /** The message shown by the error dialog, 1 to 5; none before the first failure. */
+  @state() private _message: MessageNumber | undefined;
+  /** Id of the attempt under way, whose end has not come yet; none while idle. */
   @state() _busyAttempt: number | undefined;
 
   @query('#errorModal') private _errorModal!: HTMLDialogElement;
@@ -184,10 +185,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   private readonly _texts = new TextsController<CardLoginTexts>(this, 'card-login');
   private _appData: AppData | undefined;
   private _selectedPlant: number | undefined;
-  /** Id of the newest sign-in; replies of older ones are not acted on. */
-  _attemptId = 0;
-  /** Attempts whose preferences request is out. */
-  readonly _askingPreferences = new WeakSet<Attempt>();
+  /** Counts this screen's Sign In taps: the busy state is that of the newest. */
+  private _attemptId = 0;
   /** A message that came while the screen was not shown, waiting for it to come back. */
   private _messageWaiting = false;
   private _watched: ScreenHost | undefined;
@@ -291,7 +290,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
       <h2 id="errorTitle">${t.errorTitle}</h2>
       <div id="errorMessages">
         ${MESSAGE_NUMBERS.map(
-          (n) => html`<p id=${`errorMessage${n}`} ?hidden=${this._message !== n - 1}>${texts[n - 1]}</p>`,
+          (n) => html`<p id=${`errorMessage${n}`} ?hidden=${this._message !== n}>${texts[n - 1]}</p>`,
         )}
       </div>
       <div class="dialog-actions">
@@ -322,36 +321,46 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   _setConnection(position: number): void {
     if (position === -1) return;
     log.line('change selected connection');
-    const connection = this.keyringArrayData[position]?.connection;
-    if (connection === 'indoor') this.selectedConnection = 0;
-    else if (connection === 'outdoor') this.selectedConnection = 1;
+    const connection = connectionOf(this.keyringArrayData[position]?.connection);
+    if (connection !== undefined) this.selectedConnection = connection;
   }
 
   /**
-   * Sign In: starts a new attempt, which supersedes any attempt still under way. The sign-in's code loads on
-   * the first tap; each tap starts its attempt in order once it is here.
+   * Sign In: starts a new attempt with the selected plant and connection, which supersedes any attempt
+   * still under way, and shows how it ended. The sign-in's code loads on the first tap; each tap starts
+   * its attempt in order once it is here.
    */
-  _sendCommand(): void {
-    if (signInCode) signInCode.sendCommand(this);
-    else void loadSignIn().then((code) => code?.sendCommand(this));
+  async _sendCommand(): Promise<void> {
+    const id = ++this._attemptId;
+    // A newer attempt ends the busy state of the one it supersedes.
+    this._busyAttempt = undefined;
+    const code = signInCode ?? (await loadSignIn());
+    if (!code) return;
+    const position = this.selectedPlant ?? -1;
+    const row = position >= 0 ? this.keyringArrayData[position] : undefined;
+    const entry = row ? entryOf(this.appData?.plants, row.name) : undefined;
+    if (!entry) {
+      log.line('sign-in could not start: no plant selected');
+      this._showOutcome({ kind: 'message', message: MESSAGE.selectKeyring, noAnswer: false });
+      return;
+    }
+    const started = code.signIn(entry, this.selectedConnection, this);
+    if (id === this._attemptId) this._busyAttempt = id;
+    const outcome = await started;
+    if (this._busyAttempt === id) this._busyAttempt = undefined;
+    this._showOutcome(outcome);
   }
 
-  /** The authentication reply: a token leads on to the preferences. */
-  handleLoginResponse(attempt: Attempt, reply: unknown): void {
-    signInCode?.loginResponse(this, attempt, reply);
-  }
-
-  /** The preferences reply: its language completes the connection string and the plant opens. */
-  handlePreferencesResponse(attempt: Attempt, reply: unknown): void {
-    signInCode?.preferencesResponse(this, attempt, reply);
-  }
-
-  /**
-   * Shows the plant's web interface. In the shell: the plant window, hidden under the splash screen until
-   * its page has loaded, and a logout poll per finished load. In a plain page the app's own window goes there.
-   */
-  _connectToPlant(url: string): void {
-    signInCode?.connectToPlant(this, url);
+  /** What the screen shows for the end of an attempt: a message, or nothing. */
+  private _showOutcome(outcome: SignInOutcome): void {
+    if (outcome.kind !== 'message') return;
+    const shown = outcome.message;
+    if (shown === MESSAGE.wrongUser) this.handleWrongUsernameError();
+    else if (shown === MESSAGE.wrongParameters) this.handleParametersError();
+    else if (shown === MESSAGE.cannotConnect) this.handleError();
+    // A sign-in that cannot start: with no plant in the keyring the user is asked to create one.
+    else if (this.keyringArrayData.length > 0) this.handleSelectKeyringError();
+    else this.handleCreateKeyringError();
   }
 
   _gotoKeyring(): void {
@@ -363,8 +372,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
    * while another page is shown the dialog waits and opens, with the latest message, when this one returns.
    */
   showErrorMessage(msgNo: number): void {
-    this._message = msgNo;
-    if (this._isShown()) {
+    this._message = (msgNo + 1) as MessageNumber;
+    if (this.isShown()) {
       this._messageWaiting = false;
       this._openErrorModal();
     } else {
@@ -393,7 +402,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     this.showErrorMessage(4);
   }
 
-  _isShown(): boolean {
+  isShown(): boolean {
     return this.cardContainer === undefined || this.cardContainer.selected === LOGIN_PAGE;
   }
 

@@ -6,11 +6,12 @@ import { navigateApp, openPlantWindow, type PlantWindow } from '../../platform/s
 import { inShell } from '../../platform/shell/shell';
 import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
 import '../../scripts/i18n-signin';
-import { type AppData, entryOf } from '../card-login-container/app-data';
+import type { PlantEntry } from '../card-login-container/app-data';
 import { type PollHolder, watchPlantWindow } from './plant-window';
 import {
   ajaxAddress,
   ajaxBody,
+  type Connection,
   classifyAuthReply,
   classifyPrefsReply,
   completeConnectionString,
@@ -18,78 +19,83 @@ import {
   connectionString,
   domainString,
   isValidAttempt,
+  MESSAGE,
+  type MessageNumber,
   preferencesAddress,
 } from './signin-rules';
 
 // The sign-in with a plant, loaded on the first Sign In: the requests, their replies and the hand-over to
-// the plant window. The login screen keeps its handlers, which come here.
+// the plant window, as one awaited call whose outcome the login screen turns into what it shows.
+
+/**
+ * How one sign-in ended.
+ * - `opened`: the plant's interface was handed to the plant window (or, in a plain page, the app's view).
+ * - `message`: the error dialog is to show message `message`. For message 3, `noAnswer` tells a plant that
+ *   never answered (the request failed below HTTP, or ran out of the time limit) from one whose reply said
+ *   it cannot be reached, and from a plant window that could not be opened.
+ * - `ended`: the attempt was not worth sending (an empty address, user name or password, a port that is no
+ *   number): it ends with nothing shown.
+ * - `superseded`: a newer Sign In, or leaving the login screen in a plain page, took its place: nothing is
+ *   shown for it.
+ */
+export type SignInOutcome =
+  | { kind: 'opened' }
+  | { kind: 'message'; message: MessageNumber; noAnswer: boolean }
+  | { kind: 'ended' }
+  | { kind: 'superseded' };
+
+/** What a sign-in asks of the screen that started it. */
+export interface SignInScreen extends PollHolder {
+  /** Whether the login screen is the page shown: a plain page does not leave the app for a screen not shown. */
+  isShown(): boolean;
+}
 
 /** The values one sign-in builds; each attempt has its own, and none is ever stored. */
-export interface Attempt {
+interface Attempt {
   id: number;
   username: string;
   domainString: string;
   connectionString: string;
   ajaxAddress: string;
   ajaxBody: string;
-  tokenString?: string;
-  preferencesAddress?: string;
 }
 
-/** What a sign-in reads and sets on the login screen, and the screen's handlers it calls. */
-export interface SigningScreen extends PollHolder {
-  readonly keyringArrayData: readonly { name: string }[];
-  readonly selectedPlant: number | undefined;
-  readonly selectedConnection: number | undefined;
-  readonly appData: AppData | undefined;
-  /** Id of the newest sign-in; replies of older ones are not acted on. */
-  _attemptId: number;
-  /** Id of the attempt whose request is out and whose end has not come yet; none while idle. */
-  _busyAttempt: number | undefined;
-  /** Attempts whose preferences request is out. */
-  readonly _askingPreferences: WeakSet<Attempt>;
-  _isShown(): boolean;
-  handleLoginResponse(attempt: Attempt, reply: unknown): void;
-  handlePreferencesResponse(attempt: Attempt, reply: unknown): void;
-  _connectToPlant(url: string): void;
-  handleWrongUsernameError(): void;
-  handleParametersError(): void;
-  handleError(failure?: unknown): void;
-  handleSelectKeyringError(): void;
-  handleCreateKeyringError(): void;
-}
+/** Id of the newest sign-in; replies of older ones are not acted on. */
+let latestAttempt = 0;
 
-/** Sign In: starts a new attempt, which supersedes any attempt still under way. */
-export function sendCommand(screen: SigningScreen): void {
-  const id = ++screen._attemptId;
-  // A newer attempt ends the busy state of the one it supersedes.
-  screen._busyAttempt = undefined;
-  const hasRows = screen.keyringArrayData.length > 0;
+const message = (n: MessageNumber, noAnswer = false): SignInOutcome => ({
+  kind: 'message',
+  message: n,
+  noAnswer,
+});
+const SUPERSEDED: SignInOutcome = { kind: 'superseded' };
+
+/**
+ * Sign In with the plant `entry` over `connection`: a new attempt, which supersedes any attempt still under
+ * way. Resolves once the attempt has ended; it never rejects.
+ */
+export async function signIn(
+  entry: PlantEntry,
+  connection: Connection | number | undefined,
+  screen: SignInScreen,
+): Promise<SignInOutcome> {
+  const id = ++latestAttempt;
   let attempt: Attempt;
   let sent: Promise<HttpResult>;
   try {
-    const position = screen.selectedPlant ?? -1;
-    const row = position >= 0 ? screen.keyringArrayData[position] : undefined;
-    if (!row) throw new OwnFailure('no plant selected');
-    const entry = entryOf(screen.appData?.plants, row.name);
-    if (!entry) throw new OwnFailure('the selected plant has no entry');
-    const { address, webPort, remotePort } = connectionParts(entry, screen.selectedConnection ?? -1);
-    if (address === undefined) {
-      screen.handleParametersError();
-      return;
-    }
+    const { address, webPort, remotePort } = connectionParts(entry, connection ?? -1);
+    if (address === undefined) return message(MESSAGE.wrongParameters);
     const { username, password } = entry;
-    if (!isValidAttempt({ address, webPort, remotePort, username, password })) return;
+    if (!isValidAttempt({ address, webPort, remotePort, username, password })) return { kind: 'ended' };
     const user = username as string;
-    const host = address as string;
     // The plant gets the address as the URL's host and nothing else.
-    if (!isHost(host)) throw new OwnFailure('the address is not a host name or IPv4 address');
+    if (!isHost(address)) throw new OwnFailure('the address is not a host name or IPv4 address');
     attempt = {
       id,
       username: user,
-      domainString: domainString(host, remotePort),
-      connectionString: connectionString(host, webPort, remotePort),
-      ajaxAddress: ajaxAddress(host, remotePort),
+      domainString: domainString(address, remotePort),
+      connectionString: connectionString(address, webPort, remotePort),
+      ajaxAddress: ajaxAddress(address, remotePort),
       ajaxBody: ajaxBody(user, password as string),
     };
     sent = send({
@@ -100,21 +106,17 @@ export function sendCommand(screen: SigningScreen): void {
     });
   } catch (error) {
     log.line(`sign-in could not start: ${reason(error)}`);
-    if (hasRows) screen.handleSelectKeyringError();
-    else screen.handleCreateKeyringError();
-    return;
+    return message(MESSAGE.selectKeyring);
   }
-  screen._busyAttempt = id;
-  void sent
-    .then((result) => {
-      if (!result.ok) requestFailed(screen, attempt, result);
-      else if (attempt.id === screen._attemptId) screen.handleLoginResponse(attempt, result.json);
-    })
-    .catch((error) => log.line(`sign-in: the authentication reply could not be handled: ${reason(error)}`))
-    .finally(() => {
-      // An attempt that went on to the preferences ends with their reply instead.
-      if (!screen._askingPreferences.has(attempt)) endBusy(screen, attempt.id);
-    });
+  try {
+    const reply = await sent;
+    if (!reply.ok) return requestFailed(attempt, reply);
+    if (attempt.id !== latestAttempt) return SUPERSEDED;
+    return await handleLoginResponse(attempt, reply.json, screen);
+  } catch (error) {
+    log.line(`sign-in: a reply could not be handled: ${reason(error)}`);
+    return message(MESSAGE.cannotConnect);
+  }
 }
 
 /**
@@ -122,91 +124,69 @@ export function sendCommand(screen: SigningScreen): void {
  * except that attempt running out of time: the newer attempt, sent to the plant the user now wants,
  * reports a plant that does not answer by itself, and may already have opened it.
  */
-function requestFailed(
-  screen: SigningScreen,
-  attempt: Attempt,
-  failure: Extract<HttpResult, { ok: false }>,
-): void {
-  if (failure.reason === 'network' && failure.timedOut && attempt.id !== screen._attemptId) {
+function requestFailed(attempt: Attempt, failure: Extract<HttpResult, { ok: false }>): SignInOutcome {
+  const noAnswer = failure.reason === 'network';
+  if (noAnswer && failure.timedOut && attempt.id !== latestAttempt) {
     log.line('sign-in: a superseded request ran out of time');
-    return;
+    return SUPERSEDED;
   }
-  screen.handleError(failure);
-}
-
-function endBusy(screen: SigningScreen, id: number): void {
-  if (screen._busyAttempt === id) screen._busyAttempt = undefined;
+  return message(MESSAGE.cannotConnect, noAnswer);
 }
 
 /** The authentication reply: a token leads on to the preferences. */
-export function loginResponse(screen: SigningScreen, attempt: Attempt, reply: unknown): void {
-  const outcome = classifyAuthReply(reply);
-  if (outcome.kind === 'wrongUser') {
-    screen.handleWrongUsernameError();
-    return;
-  }
-  if (outcome.kind === 'cannotConnect') {
-    screen.handleError();
-    return;
-  }
-  attempt.tokenString = outcome.token;
-  attempt.preferencesAddress = preferencesAddress(attempt.domainString, attempt.username);
-  const asked = send({
+async function handleLoginResponse(
+  attempt: Attempt,
+  json: unknown,
+  screen: SignInScreen,
+): Promise<SignInOutcome> {
+  const outcome = classifyAuthReply(json);
+  if (outcome.kind === 'wrongUser') return message(MESSAGE.wrongUser);
+  if (outcome.kind === 'cannotConnect') return message(MESSAGE.cannotConnect);
+  const reply = await send({
     method: 'GET',
-    url: attempt.preferencesAddress,
+    url: preferencesAddress(attempt.domainString, attempt.username),
     headers: { accept: 'application/json' },
   });
-  screen._askingPreferences.add(attempt);
-  void asked
-    .then((result) => {
-      if (!result.ok) requestFailed(screen, attempt, result);
-      else if (attempt.id === screen._attemptId) screen.handlePreferencesResponse(attempt, result.json);
-    })
-    .catch((error) => log.line(`sign-in: the preferences reply could not be handled: ${reason(error)}`))
-    .finally(() => {
-      screen._askingPreferences.delete(attempt);
-      endBusy(screen, attempt.id);
-    });
+  if (!reply.ok) return requestFailed(attempt, reply);
+  if (attempt.id !== latestAttempt) return SUPERSEDED;
+  return handlePreferencesResponse(attempt, outcome.token, reply.json, screen);
 }
 
 /** The preferences reply: its language completes the connection string and the plant opens. */
-export function preferencesResponse(screen: SigningScreen, attempt: Attempt, reply: unknown): void {
-  const outcome = classifyPrefsReply(reply);
-  if (outcome.kind === 'wrongUser') {
-    screen.handleWrongUsernameError();
-    return;
-  }
-  if (outcome.kind === 'wrongParams') {
-    screen.handleParametersError();
-    return;
-  }
+function handlePreferencesResponse(
+  attempt: Attempt,
+  token: string,
+  json: unknown,
+  screen: SignInScreen,
+): SignInOutcome {
+  const outcome = classifyPrefsReply(json);
+  if (outcome.kind === 'wrongUser') return message(MESSAGE.wrongUser);
+  if (outcome.kind === 'wrongParams') return message(MESSAGE.wrongParameters);
   const complete = completeConnectionString({
     connectionString: attempt.connectionString,
-    token: attempt.tokenString,
+    token,
     username: attempt.username,
     lang: outcome.lang,
     appmode: inShell() ? appmodeNumber() : undefined,
   });
   // In a plain page the plant's page would replace the app and lose what is being typed elsewhere.
-  if (!inShell() && !screen._isShown()) {
+  if (!inShell() && !screen.isShown()) {
     log.line('sign-in superseded: the login screen was left');
-    return;
+    return SUPERSEDED;
   }
-  screen._connectToPlant(complete);
+  return connectToPlant(complete, screen);
 }
 
 /**
  * Shows the plant's web interface. In the shell: the plant window, hidden under the splash screen until
  * its page has loaded, and a logout poll per finished load. In a plain page the app's own window goes there.
  */
-export function connectToPlant(screen: SigningScreen, url: string): void {
+function connectToPlant(url: string, screen: SignInScreen): SignInOutcome {
   log.line('connecting to plant');
   if (!inShell()) {
-    if (!navigateApp(url)) {
-      log.line('plant page: the browser refused its address');
-      screen.handleError();
-    }
-    return;
+    if (navigateApp(url)) return { kind: 'opened' };
+    log.line('plant page: the browser refused its address');
+    return message(MESSAGE.cannotConnect);
   }
   let win: PlantWindow;
   try {
@@ -214,8 +194,8 @@ export function connectToPlant(screen: SigningScreen, url: string): void {
     win = openPlantWindow(url, tableFor<CardLoginSignInTexts>('card-login-signin').plantWindowDone);
   } catch (error) {
     log.line(`plant window: could not open: ${reason(error)}`);
-    screen.handleError();
-    return;
+    return message(MESSAGE.cannotConnect);
   }
   watchPlantWindow(win, screen);
+  return { kind: 'opened' };
 }

@@ -1,0 +1,78 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { PlantEntry } from '../card-login-container/app-data';
+import { signIn } from './signin';
+import { CONNECTION, MESSAGE } from './signin-rules';
+
+// Against the simulated plant of the browser run, in its healthy mode (only the HTTP tests switch it).
+const remotePort = inject('plantRemotePort');
+
+const plant = (over: Partial<PlantEntry> = {}): PlantEntry => ({
+  indoorIp: '127.0.0.1',
+  indoorPort: remotePort,
+  indoorWebPort: 80,
+  outdoorIp: '127.0.0.1',
+  // Nothing listens on port 1 of the loopback: the request fails below HTTP.
+  outdoorPort: 1,
+  outdoorWebPort: 80,
+  defaultAddr: 'indoor',
+  username: 'installer',
+  password: 'duva123',
+  ...over,
+});
+
+/** A login screen that is not shown: a plain page then never leaves the test's page for the plant. */
+const hidden = () => ({ loop: -1, isShown: () => false });
+
+describe('signIn', () => {
+  it.each([
+    [
+      'a wrong password: the reply says so',
+      plant({ password: 'nope' }),
+      CONNECTION.indoor,
+      MESSAGE.wrongUser,
+      false,
+    ],
+    [
+      'no address for the connection',
+      plant({ indoorIp: undefined }),
+      CONNECTION.indoor,
+      MESSAGE.wrongParameters,
+      false,
+    ],
+    ['no plant answers at the network level', plant(), CONNECTION.outdoor, MESSAGE.cannotConnect, true],
+    [
+      'an address that is no host',
+      plant({ indoorIp: 'a/b' }),
+      CONNECTION.indoor,
+      MESSAGE.selectKeyring,
+      false,
+    ],
+  ])('%s', async (_case, entry, connection, message, noAnswer) => {
+    expect(await signIn(entry, connection, hidden())).toEqual({ kind: 'message', message, noAnswer });
+  });
+
+  it.each([
+    ['an empty user name', plant({ username: '' }), CONNECTION.indoor],
+    ['a port that is no number', plant({ indoorPort: 'x' }), CONNECTION.indoor],
+  ])('ends with nothing shown for %s', async (_case, entry, connection) => {
+    expect(await signIn(entry, connection, hidden())).toEqual({ kind: 'ended' });
+  });
+
+  it('ends superseded, not opened, when the login screen was left before the plant could open', async () => {
+    expect(await signIn(plant(), CONNECTION.indoor, hidden())).toEqual({ kind: 'superseded' });
+  });
+
+  it('ends an older attempt superseded by a newer one, whose own reply still counts', async () => {
+    const older = signIn(plant(), CONNECTION.indoor, hidden());
+    const newer = signIn(plant({ password: 'nope' }), CONNECTION.indoor, hidden());
+    expect(await older).toEqual({ kind: 'superseded' });
+    expect(await newer).toEqual({ kind: 'message', message: MESSAGE.wrongUser, noAnswer: false });
+  });
+
+  it('still reports a superseded attempt that found no plant at all', async () => {
+    const older = signIn(plant(), CONNECTION.outdoor, hidden());
+    const newer = signIn(plant({ password: 'nope' }), CONNECTION.indoor, hidden());
+    expect(await older).toEqual({ kind: 'message', message: MESSAGE.cannotConnect, noAnswer: true });
+    expect((await newer).kind).toBe('message');
+  });
+});

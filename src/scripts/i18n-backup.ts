@@ -49,6 +49,8 @@ export interface CardKeyringBackupTexts {
   summaryPreferred: string;
   /** Below the replaced plants: what replacing means. */
   summaryReplacedNote: string;
+  /** Plants the backup holds exactly as they are here. */
+  summaryUnchanged: string;
   /** When the keyring holds plants the backup does not. */
   summaryKept: string;
   /** When the backup prefers another plant than the one preferred here, which stays preferred. */
@@ -105,6 +107,7 @@ export const cardKeyringBackupEn: CardKeyringBackupTexts = {
   summaryPreferred: 'Preferred plant',
   summaryReplacedNote:
     'Each of these is overwritten whole: its addresses, ports, user name and password become those of the backup.',
+  summaryUnchanged: 'Unchanged plants',
   summaryKept: 'Plants that are not in the backup stay as they are.',
   summaryPreferredKept: 'The backup prefers “{backup}”, but “{here}” stays the preferred plant here.',
   import: 'Import',
@@ -163,6 +166,7 @@ export const cardKeyringBackupIt: CardKeyringBackupTexts = {
   summaryPreferred: 'Impianto preferito',
   summaryReplacedNote:
     'Ognuno viene sovrascritto per intero: indirizzi, porte, nome utente e password diventano quelli del backup.',
+  summaryUnchanged: 'Impianti invariati',
   summaryKept: 'Gli impianti che non sono nel backup restano come sono.',
   summaryPreferredKept: 'Il backup preferisce “{backup}”, ma qui resta preferito “{here}”.',
   import: 'Importa',

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { oneScreenShown } from '../../tools/at-rest.mjs';
 import { appStarted, atRest, expect, seed, test } from './fixtures';
-import { keyringList, openKeyringList } from './keyring-steps';
+import { editor, keyringList, openKeyringList, row } from './keyring-steps';
 
 /** The page change and every transition and dialog animation have ended: what is measured is where it rests. */
 async function settled(page: Page): Promise<void> {
@@ -23,6 +23,53 @@ async function oneLine(locator: Locator): Promise<{ cut: boolean; lines: number 
 }
 
 const SMALL = { width: 320, height: 568 };
+
+/**
+ * The controls of a screen or dialog that lie under something else: each one shown whose middle is in the
+ * window must be what a tap there reaches, unless it has scrolled under a bar that stays in place (the
+ * list's toolbar, a dialog's buttons).
+ */
+async function coveredControls(host: Locator, within = 'button, input, textarea'): Promise<string[]> {
+  return host.evaluate((el, selector) => {
+    const root = el.shadowRoot!;
+    const covered: string[] = [];
+    const controls = [...root.querySelectorAll<HTMLElement>(selector)];
+    // The status bar's action lives in the bar's own shadow root.
+    for (const bar of root.querySelectorAll('status-bar')) {
+      controls.push(...(bar.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []));
+    }
+    for (const control of controls) {
+      if (!control.checkVisibility()) continue;
+      const box = control.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (box.width === 0 || y < 0 || y > innerHeight || x < 0 || x > innerWidth) continue;
+      const shadow = control.getRootNode() as ShadowRoot;
+      const hit = shadow.elementFromPoint(x, y);
+      if (hit?.closest('.top, .dialog-actions') && !control.closest('.top, .dialog-actions')) continue;
+      if (!hit || !(control === hit || control.contains(hit) || hit.contains(control))) {
+        covered.push(
+          `${control.id || control.getAttribute('aria-label') || control.tagName} under ${hit?.id || hit?.className || hit?.tagName}`,
+        );
+      }
+    }
+    return covered;
+  }, within);
+}
+
+/** Twelve plants, each at an address of its own. */
+const TWELVE = Object.fromEntries(
+  Array.from({ length: 12 }, (_, i) => [
+    `Plant ${String.fromCharCode(65 + i)}`,
+    {
+      indoorIp: `10.0.0.${i + 2}`,
+      indoorPort: 8080,
+      indoorWebPort: 80,
+      defaultAddr: 'indoor',
+      username: 'u',
+      password: 'p',
+    },
+  ]),
+);
 
 /** A phone of the small size in the given language. */
 function smallPhone(browser: Browser, baseURL: string | undefined, locale: string) {
@@ -94,6 +141,116 @@ test.describe('on a small phone, 320 px wide', () => {
       await context.close();
     }
   });
+
+  for (const locale of ['en-GB', 'it-IT'] as const) {
+    test(`scrolled to its end, the list shows its last rows clear of the add button and the status bar (${locale})`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await smallPhone(browser, baseURL, locale);
+      const page = await context.newPage();
+      try {
+        await seed(page, { plants: TWELVE });
+        await openKeyringList(page);
+        // While the rows scroll the add button floats over them; at the end of the list it covers none.
+        await keyringList(page).evaluate((list) => list.scrollTo(0, list.scrollHeight));
+        await settled(page);
+        expect(await coveredControls(keyringList(page))).toEqual([]);
+        // A Delete brings the status bar with its Undo, the tallest it gets.
+        await row(page, 'Plant F').locator('[data-action="editKeyring"]').tap();
+        await expect(editor(page).locator('#delete')).toBeVisible();
+        await editor(page).locator('#delete').tap();
+        const undo = keyringList(page).locator('status-bar button');
+        await expect(undo).toBeVisible();
+        await keyringList(page).evaluate((list) => list.scrollTo(0, list.scrollHeight));
+        await settled(page);
+        expect(await coveredControls(keyringList(page))).toEqual([]);
+        const last = (await row(page, 'Plant L').locator('[data-action="editKeyring"]').boundingBox())!;
+        const fab = (await keyringList(page).locator('#newKeyring').boundingBox())!;
+        const bar = (await keyringList(page).locator('status-bar .bar').boundingBox())!;
+        expect(last.y + last.height).toBeLessThanOrEqual(Math.min(fab.y, bar.y));
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('a search that finds nothing shows its message alone, with a clear button of a finger’s size', async ({
+    page,
+  }) => {
+    await seed(page, { plants: TWELVE });
+    await openKeyringList(page);
+    const search = keyringList(page).locator('plant-search');
+    await search.locator('#searchPlants').fill('zzz');
+    await expect(search.locator('#searchStatus')).toHaveText('No plant matches “zzz”');
+    await expect(keyringList(page).locator('.card.plants')).toBeHidden();
+    const clear = search.locator('#clearSearch');
+    const box = (await clear.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await settled(page);
+    expect(await coveredControls(keyringList(page))).toEqual([]);
+    await clear.tap();
+    await expect(search.locator('#searchPlants')).toBeFocused();
+    await expect(search.locator('#searchPlants')).toHaveValue('');
+    await expect(keyringList(page).locator('li[data-name]')).toHaveCount(12);
+  });
+
+  for (const locale of ['en-GB', 'it-IT'] as const) {
+    test(`the backup dialogs scroll in themselves with their buttons in view (${locale})`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await smallPhone(browser, baseURL, locale);
+      const page = await context.newPage();
+      const backup = page.locator('card-keyring-backup');
+      const passphrase = 'Lantern above the Brenta';
+      try {
+        await seed(page, { plants: TWELVE });
+        await openKeyringList(page);
+        await keyringList(page).locator('#exportKeyring').tap();
+        await expect(backup.locator('#backupPassphrase')).toBeFocused();
+        await settled(page);
+        expect(await coveredControls(backup)).toEqual([]);
+        await expect(backup.locator('#exportCreate')).toBeInViewport({ ratio: 1 });
+        await backup.locator('#backupPassphrase').fill(passphrase);
+        await backup.locator('#backupPassphraseRepeat').fill(passphrase);
+        await backup.locator('#exportCreate').tap();
+        const text = await backup.locator('#backupText').inputValue();
+        await settled(page);
+        expect(await coveredControls(backup)).toEqual([]);
+        await backup.locator('#exportDone').tap();
+        await expect(backup.locator('#exportDialog')).toBeHidden();
+
+        // The same backup opened again: every plant is here as it holds it.
+        await keyringList(page).locator('#importKeyring').tap();
+        await backup.locator('#importText').fill(text);
+        await backup.locator('#importPassphrase').fill(passphrase);
+        await backup.locator('#importOpen').tap();
+        await expect(backup.locator('#importApply')).toBeVisible();
+        await settled(page);
+        await expect(backup.locator('#summaryUnchanged li')).toHaveText(Object.keys(TWELVE));
+        await expect(backup.locator('#summaryNewNames li, #summaryReplaced li')).toHaveCount(0);
+        await expect(backup.locator('#summaryReplacedNote')).toHaveCount(0);
+        const scrollers = await backup
+          .locator('#importDialog *')
+          .evaluateAll((all) =>
+            all.filter(
+              (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+            ),
+          );
+        expect(scrollers).toHaveLength(0);
+        expect(await backup.locator('#importDialog').evaluate((d) => d.scrollHeight > d.clientHeight)).toBe(
+          true,
+        );
+        for (const id of ['#importCancel', '#importApply']) {
+          await expect(backup.locator(id)).toBeInViewport({ ratio: 1 });
+        }
+        expect(await coveredControls(backup)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   test('the focus ring of the import action is drawn whole', async ({ page }) => {
     await page.goto('./');

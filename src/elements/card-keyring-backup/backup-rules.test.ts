@@ -150,13 +150,16 @@ describe('the content of an opened backup', () => {
 });
 
 describe('what an import changes', () => {
-  const backup = { plants: { Home: fresh, Cabin: fresh, 7: fresh }, preferred: 'Cabin' };
+  /** Home as the backup holds it: moved to another address since. */
+  const moved = { ...fresh, indoorIp: '192.168.1.99' };
+  const backup = { plants: { Home: moved, Cabin: fresh, 7: fresh }, preferred: 'Cabin' };
 
   it('counts the new names and names the replaced ones, in the backup order', () => {
     const summary = importSummary({ plants: { Home: fresh, Office: fresh }, preferred: 'Office' }, backup);
     expect(summary).toEqual({
       added: ['7', 'Cabin'],
       replaced: ['Home'],
+      unchanged: [],
       kept: 1,
       preferredKept: { backup: 'Cabin', here: 'Office' },
     });
@@ -174,6 +177,18 @@ describe('what an import changes', () => {
   ])('says the backup’s preferred plant is not taken when %s', (_what, now, expected) => {
     const data = { plants: { Home: fresh, Office: fresh }, ...now };
     expect(importSummary(data, backup).preferredKept).toEqual(expected);
+  });
+
+  it.each([
+    ['the same entry', fresh, 'unchanged'],
+    ['the same fields in another order', Object.fromEntries(Object.entries(fresh).reverse()), 'unchanged'],
+    ['another password', { ...fresh, password: 'duva124' }, 'replaced'],
+    ['a port kept as text', { ...fresh, indoorPort: '8080' }, 'replaced'],
+    ['an outdoor address the backup lacks', { ...fresh, outdoorIp: 'casa.example.org' }, 'replaced'],
+  ] as const)('lists a plant the backup holds as %s here as %s', (_what, here, list) => {
+    const summary = importSummary({ plants: { Cabin: here } }, { plants: { Cabin: fresh } });
+    expect(summary[list]).toEqual(['Cabin']);
+    expect([...summary.added, ...summary.replaced, ...summary.unchanged]).toEqual(['Cabin']);
   });
 
   it('counts the plants here that the backup does not hold', () => {
@@ -195,6 +210,7 @@ describe('what an import changes', () => {
     expect(importSummary(undefined, backup)).toEqual({
       added: ['7', 'Home', 'Cabin'],
       replaced: [],
+      unchanged: [],
       kept: 0,
       preferred: 'Cabin',
     });

@@ -117,10 +117,14 @@ export function plantsImportRefuses(plants: Keyring | undefined): string[] {
     .map(([name]) => name);
 }
 
-/** What an import would change: the new plant names, and the names of existing plants it would replace. */
+/**
+ * What an import would change: the new plant names, the names of existing plants it would replace, and
+ * those it holds exactly as they are here, which it leaves as they are.
+ */
 export interface ImportSummary {
   added: string[];
   replaced: string[];
+  unchanged: string[];
   /** How many plants here the backup does not hold: they stay as they are. */
   kept: number;
   /** The backup's preferred plant, when the import would make it the preferred one. */
@@ -134,9 +138,12 @@ export interface ImportSummary {
  * no plant is preferred now (none set, or one that is no longer in the keyring).
  */
 export function importSummary(data: AppData | undefined, content: BackupContent): ImportSummary {
-  const summary: ImportSummary = { added: [], replaced: [], kept: 0 };
-  for (const name of Object.keys(content.plants)) {
-    (hasEntry(data?.plants, name) ? summary.replaced : summary.added).push(name);
+  const summary: ImportSummary = { added: [], replaced: [], unchanged: [], kept: 0 };
+  for (const [name, entry] of Object.entries(content.plants)) {
+    const here = entryOf(data?.plants, name);
+    const list =
+      here === undefined ? summary.added : sameEntry(here, entry) ? summary.unchanged : summary.replaced;
+    list.push(name);
   }
   summary.kept = Object.keys(data?.plants ?? {}).filter((name) => !hasEntry(content.plants, name)).length;
   const here = data?.preferred;
@@ -145,4 +152,14 @@ export function importSummary(data: AppData | undefined, content: BackupContent)
   if (!preferredNow) summary.preferred = content.preferred;
   else if (here !== content.preferred) summary.preferredKept = { backup: content.preferred, here };
   return summary;
+}
+
+/** The same fields with the same values, in the same form: a port kept as text differs from the number. */
+function sameEntry(a: PlantEntry, b: PlantEntry): boolean {
+  const fields = (e: PlantEntry) => Object.keys(e).filter((k) => e[k as keyof PlantEntry] !== undefined);
+  const keys = fields(a);
+  return (
+    keys.length === fields(b).length &&
+    keys.every((k) => a[k as keyof PlantEntry] === b[k as keyof PlantEntry])
+  );
 }

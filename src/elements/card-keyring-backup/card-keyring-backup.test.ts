@@ -240,6 +240,29 @@ describe('import', () => {
     expect(p.byId<HTMLDialogElement>('importDialog').open).toBe(false);
   });
 
+  it('lists the plants the backup holds as they are here as unchanged, every name in the dialog’s own scroll', async () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [`Plant ${i + 10}`, entry(`10.0.1.${i}`)]),
+    );
+    const p = await onList({ plants: { Home: entry('10.0.0.2'), ...many } });
+    const text = await backupOf({ plants: { Home: entry('10.0.0.2'), ...many, Cabin: entry('10.0.0.4') } });
+    await openPasted(p, text);
+    const listed = (id: string) => [...p.byId(id).querySelectorAll('li')].map((li) => li.textContent);
+    expect(listed('summaryNewNames')).toEqual(['Cabin']);
+    expect(p.text('summaryReplaced')).toBe('none');
+    expect(p.byId('summaryReplacedNote')).toBeNull();
+    expect(listed('summaryUnchanged')).toEqual(['Home', ...Object.keys(many)]);
+    expect(p.byId('summaryUnchanged').parentElement!.previousElementSibling!.textContent).toBe(
+      'Unchanged plants (31)',
+    );
+    // No list scrolls in itself: the dialog is the one scroller, and its buttons stay in view.
+    const dialog = p.byId<HTMLDialogElement>('importDialog');
+    for (const list of dialog.querySelectorAll('ul')) expect(list.scrollHeight).toBe(list.clientHeight);
+    const [box, apply] = [dialog.getBoundingClientRect(), p.byId('importApply').getBoundingClientRect()];
+    expect(apply.top).toBeGreaterThanOrEqual(box.top);
+    expect(apply.bottom).toBeLessThanOrEqual(box.bottom);
+  });
+
   it('applies the backup in one store transaction, taking its preferred plant when none is set', async () => {
     const p = await onList({ plants: { Home: entry('10.0.0.2'), Office: entry('10.0.0.3') } });
     const backupPlants = { Home: entry('10.9.9.9', { indoorPort: '9000' }), 12: entry('10.0.0.12') };

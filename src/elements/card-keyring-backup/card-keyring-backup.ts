@@ -169,8 +169,6 @@ export class CardKeyringBackup extends LitElement {
         margin: 6px 0 0;
       }
       .names {
-        max-height: 30vh;
-        overflow-y: auto;
         margin: 0;
         padding-left: 20px;
       }
@@ -438,6 +436,12 @@ export class CardKeyringBackup extends LitElement {
             ${names('summaryReplaced', summary.replaced)}
             ${summary.replaced.length === 0 ? nothing : html`<p class="note" id="summaryReplacedNote">${t.summaryReplacedNote}</p>`}
           </dd>
+          ${
+            summary.unchanged.length === 0
+              ? nothing
+              : html`<dt>${t.summaryUnchanged} (${summary.unchanged.length})</dt>
+                <dd>${names('summaryUnchanged', summary.unchanged)}</dd>`
+          }
           ${
             summary.preferred === undefined
               ? nothing

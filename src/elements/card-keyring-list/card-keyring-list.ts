@@ -77,9 +77,9 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
         margin: 0 auto;
         padding: 12px 16px 4px;
       }
-      /* Room after the last row, so the add button never covers a row's buttons. */
+      /* Room after the last row as tall as the add button and the status bar, so neither covers a row's buttons. */
       .content {
-        padding-bottom: 104px;
+        padding-bottom: calc(var(--dock-room, 88px) + 16px);
       }
       .row {
         display: flex;
@@ -196,6 +196,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   @state() private _note: StatusNote | undefined;
 
   @query('status-bar') private _statusBar!: StatusBar | null;
+  @query('.dock') private _dock!: HTMLElement | null;
 
   /** The new-entry template; every new entry starts from a fresh copy. */
   readonly defaultPlantObj: Readonly<PlantEntry> = Object.freeze({
@@ -215,6 +216,11 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   /** Where the focus goes once the screen has drawn. */
   private _pendingFocus: FocusTarget | undefined;
   private readonly _texts = new TextsController<CardKeyringListTexts>(this, 'card-keyring-list');
+  /** Follows the height of the add button and the status bar, which the list leaves room for. */
+  private readonly _dockWatch = new ResizeObserver(([entry]) => {
+    const height = entry?.borderBoxSize[0]?.blockSize;
+    if (height !== undefined) this.style.setProperty('--dock-room', `${Math.ceil(height)}px`);
+  });
 
   /** While on, the PIN fields check themselves at every change; turning it off clears their marks. */
   get haveToValidate(): boolean {
@@ -279,7 +285,18 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     else this._focusSoon(this._opener);
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._dock) this._dockWatch.observe(this._dock);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._dockWatch.disconnect();
+  }
+
   protected override firstUpdated(): void {
+    if (this._dock) this._dockWatch.observe(this._dock);
     this.fieldsToValidate = [
       this.renderRoot.querySelector<HTMLInputElement>('#newPin')!,
       this.renderRoot.querySelector<HTMLInputElement>('#repeatPin')!,
@@ -328,7 +345,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
             })}
           </div>
         </div>
-        <div class="card plants" ?hidden=${this._checkIfElementsAreIn(this.keyringArray)}>
+        <div class="card plants" ?hidden=${this._checkIfElementsAreIn(rows)}>
           <ul class="plants">
             ${rows.map((row, i) => this._renderRow(row, i))}
           </ul>

@@ -80,9 +80,33 @@ describe('the search field', () => {
     expect(p.rowNames()).toEqual([]);
     expect(p.status().textContent!.trim()).toBe('No plant matches “xyz”');
     expect(p.status().checkVisibility()).toBe(true);
+    // The message alone: no empty card of rows below it.
+    expect(p.root.querySelector<HTMLElement>('.card.plants')!.checkVisibility()).toBe(false);
     await userEvent.fill(p.field()!, '');
     await p.settle();
     expect(p.rowNames()).toEqual(Object.keys(keyringOf(NAMES)));
+    expect(p.root.querySelector<HTMLElement>('.card.plants')!.checkVisibility()).toBe(true);
+  });
+
+  it('has its own clear button while it holds text, which empties it and leaves the focus in it', async () => {
+    const p = await onList(NAMES);
+    const clear = () => p.root.querySelector('plant-search')!.shadowRoot!.getElementById('clearSearch');
+    expect(clear()).toBeNull();
+    await userEvent.fill(p.field()!, 'casa');
+    await p.settle();
+    const button = clear()!;
+    expect(button.getAttribute('aria-label')).toBe('Clear search');
+    const box = button.getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    // In the field's muted colour, as its magnifier, not the browser's own.
+    const magnifier = p.root.querySelector('plant-search')!.shadowRoot!.querySelector('.search > svg')!;
+    expect(getComputedStyle(button).color).toBe(getComputedStyle(magnifier).color);
+    await userEvent.click(button);
+    await p.settle();
+    expect(p.field()!.value).toBe('');
+    expect(p.rowNames()).toEqual(Object.keys(keyringOf(NAMES)));
+    expect(clear()).toBeNull();
+    expect(p.root.querySelector('plant-search')!.shadowRoot!.activeElement).toBe(p.field());
   });
 
   it('goes when the keyring falls below 8 plants, and no filter stays behind', async () => {
@@ -119,5 +143,7 @@ describe('the search field', () => {
     await userEvent.fill(p.field()!, 'qq');
     await p.settle();
     expect(p.status().textContent!.trim()).toBe('Nessun impianto corrisponde a “qq”');
+    const clear = p.root.querySelector('plant-search')!.shadowRoot!.getElementById('clearSearch')!;
+    expect(clear.getAttribute('aria-label')).toBe('Cancella ricerca');
   });
 });

@@ -18,6 +18,7 @@ import { log } from '../../platform/log';
 import { inShell } from '../../platform/shell/shell';
 import { cryptoAvailable } from '../../platform/store/credentials';
 import { closeModal, openModal, textField } from '../../platform/toolkit/controls';
+import { scrollingDialogStyles } from '../../platform/toolkit/keyring-styles';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-backup';
 import type { CardKeyringBackupTexts } from '../../scripts/i18n-backup';
@@ -68,6 +69,7 @@ const ANY_TEXT = '.*';
 export class CardKeyringBackup extends LitElement {
   static override styles = [
     toolkitStyles,
+    scrollingDialogStyles,
     css`
       :host {
         display: contents;

@@ -1,10 +1,31 @@
 import { css } from 'lit';
 
 /**
+ * Dialogs that can be taller than a small phone's screen (the PIN dialog, the backups): the dialog scrolls
+ * in itself and its buttons stay in view at its foot, over what scrolls under them.
+ */
+export const scrollingDialogStyles = css`
+  dialog {
+    overflow-y: auto;
+    overscroll-behavior: contain;
+  }
+  .dialog-actions {
+    position: sticky;
+    bottom: -24px;
+    z-index: 1;
+    margin: 8px -24px -24px;
+    padding: 12px 24px 24px;
+    background: var(--duva-surface);
+  }
+`;
+
+/**
  * The look only the keyring list and the editor use, which loads with them after the start: the toolbar,
  * the floating action button, the radio group. Their screens adopt it right after the shared look.
  */
-export const keyringStyles = css`
+export const keyringStyles = [
+  scrollingDialogStyles,
+  css`
   /* A toolbar's padding leaves room for its controls' focus rings, which the page's own edge would cut. */
   .toolbar {
     display: flex;
@@ -62,4 +83,5 @@ export const keyringStyles = css`
     margin: 0;
     accent-color: var(--duva-primary);
   }
-`;
+`,
+];

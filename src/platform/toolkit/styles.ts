@@ -291,21 +291,11 @@ export const toolkitStyles = css`
     font-size: 20px;
     font-weight: 600;
   }
-  /* A dialog taller than the screen scrolls in itself, its buttons held in view at its foot. */
-  dialog {
-    overflow-y: auto;
-    overscroll-behavior: contain;
-  }
   .dialog-actions {
-    position: sticky;
-    bottom: -24px;
-    z-index: 1;
     display: flex;
     justify-content: flex-end;
     gap: 8px;
-    margin: 8px -24px -24px;
-    padding: 12px 24px 24px;
-    background: var(--duva-surface);
+    margin-top: 20px;
   }
   .notice {
     margin: 0 0 12px;

@@ -2,6 +2,7 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { EDITOR_WORDS, HINT_WORDS, hintLanguage } from './editor-words.mjs';
 import { DEFAULTS, MODES, printKeyringHint, startPlantSim } from './server.mjs';
 
 export const DEFAULT_REMOTE_PORT = 8080;
@@ -113,11 +114,18 @@ export async function main(argv = process.argv.slice(2)) {
     console.error(`Cannot start the simulated plant: ${err.message}`);
     return 1;
   }
-  for (const [which, asked, got] of [
-    ['Remote', options.remotePort, sim.remotePort],
-    ['Web', options.webPort, sim.webPort],
+  // Each port named by the editor's caption of the field it goes into.
+  const language = hintLanguage();
+  const words = EDITOR_WORDS[language];
+  for (const [port, asked, got] of [
+    [words.portIndoorParameter, options.remotePort, sim.remotePort],
+    [words.wportIndoorParameter, options.webPort, sim.webPort],
   ]) {
-    if (asked !== 0 && asked !== got) console.log(`${which} port ${asked} is busy, using ${got} instead.`);
+    if (asked !== 0 && asked !== got) {
+      console.log(
+        HINT_WORDS[language].busy.replace('{port}', port).replace('{asked}', asked).replace('{got}', got),
+      );
+    }
   }
   printKeyringHint(sim);
   console.log('Press Ctrl-C to stop.');

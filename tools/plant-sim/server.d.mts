@@ -160,7 +160,10 @@ export interface PlantSim {
 
 export function startPlantSim(options?: PlantSimOptions): Promise<PlantSim>;
 
-/** What to enter in the app's keyring (address, ports, user name, password) and the current switches, as lines of text. */
-export function keyringHint(sim: PlantSim): string;
+/**
+ * What to enter in the app's keyring (address, ports, user name, password) under the editor's captions in
+ * `language` (by default the terminal's), and the current switches, as lines of text.
+ */
+export function keyringHint(sim: PlantSim, language?: 'en' | 'it'): string;
 /** Writes keyringHint(sim) with `write` (default console.log). */
 export function printKeyringHint(sim: PlantSim, write?: (text: string) => void): void;

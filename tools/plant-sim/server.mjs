@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { EDITOR_WORDS, HINT_WORDS, hintLanguage } from './editor-words.mjs';
 
 export const MODES = Object.freeze([
   'ok',
@@ -726,18 +727,31 @@ function describeMode(mode) {
   return typeof mode === 'string' ? mode : `custom reply ${JSON.stringify(mode)}`;
 }
 
-/** The lines a user types into the app's keyring to reach this sim. */
-export function keyringHint(sim) {
+/**
+ * The lines a user types into the app's keyring to reach this sim, under the editor's own captions in the
+ * given language (by default the terminal's).
+ */
+export function keyringHint(sim, language = hintLanguage()) {
   const m = sim.modes();
+  const w = EDITOR_WORDS[language] ?? EDITOR_WORDS.en;
+  const h = HINT_WORDS[language] ?? HINT_WORDS.en;
+  const rows = [
+    [`  ${w.plantName}`, h.anyName],
+    [`  ${w.indoorParameter}`],
+    [`    ${w.ipIndoorParameter}`, sim.host],
+    [`    ${w.wportIndoorParameter}`, String(sim.webPort)],
+    [`    ${w.portIndoorParameter}`, String(sim.remotePort)],
+    [`  ${w.defaultConnection}`, w.indoor],
+    [`  ${w.credentials}`],
+    [`    ${w.username}`, sim.username],
+    [`    ${w.password}`, sim.password],
+  ];
+  const width = Math.max(...rows.filter((r) => r.length > 1).map(([label]) => label.length)) + 2;
   const lines = [
-    'ARVIK simulated plant is running.',
+    h.running,
     '',
-    'In ARVIK Duva, add a plant to the keyring with:',
-    `  Address:      ${sim.host}`,
-    `  Remote port:  ${sim.remotePort}`,
-    `  Web port:     ${sim.webPort}`,
-    `  User name:    ${sim.username}`,
-    `  Password:     ${sim.password}`,
+    h.add,
+    ...rows.map(([label, value]) => (value === undefined ? label : `${`${label}:`.padEnd(width)} ${value}`)),
     '',
     `Sign-in reply: ${describeMode(m.auth)}; preferences reply: ${describeMode(m.prefs)}.`,
   ];

@@ -685,7 +685,10 @@ describe('command line', () => {
     const child = spawn(
       process.execPath,
       [cli, '--remote-port', '0', '--web-port', '0', '--user', 'demo', '--auth', 'code403'],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, LC_ALL: '', LC_MESSAGES: '', LANG: 'en_GB.UTF-8' },
+      },
     );
     let out = '';
     child.stdout.on('data', (c) => {
@@ -697,12 +700,13 @@ describe('command line', () => {
     const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
     try {
       await until(() => out.includes('Ctrl-C'), 5000);
-      expect(out).toMatch(/Address: +127\.0\.0\.1/);
-      expect(out).toMatch(/User name: +demo/);
-      expect(out).toMatch(/Password: +duva123/);
+      // Under the editor's own captions.
+      expect(out).toMatch(/^ +IP: +127\.0\.0\.1$/m);
+      expect(out).toMatch(/^ +Username: +demo$/m);
+      expect(out).toMatch(/^ +Password: +duva123$/m);
       expect(out).toContain('Sign-in reply: code403');
-      const remotePort = Number(/Remote port: +(\d+)/.exec(out)![1]);
-      expect(Number(/Web port: +(\d+)/.exec(out)![1])).toBeGreaterThan(0);
+      const remotePort = Number(/^ +Port: +(\d+)$/m.exec(out)![1]);
+      expect(Number(/^ +Web Port: +(\d+)$/m.exec(out)![1])).toBeGreaterThan(0);
       const res = await fetch(`http://127.0.0.1:${remotePort}/user/authenticate`, {
         method: 'POST',
         headers: APP_HEADERS,

@@ -25,6 +25,11 @@ const GROUPS = [
       ['src/elements/card-login-container/card-login-container.test.ts', /read fails|write fails|quota/],
     ],
   },
+  {
+    name: 'phone shell',
+    e2e: ['shell-project.e2e.ts'],
+    unit: [['src/platform/shell/vault.test.ts', /./]],
+  },
   { name: 'hostile plant replies', e2e: ['hostile-plant.e2e.ts'] },
   { name: 'hostile names and addresses', e2e: ['hostile-names.e2e.ts'] },
   { name: 'secrets', e2e: ['secrets.e2e.ts'] },

@@ -28,8 +28,6 @@ export interface CardKeyringListTexts {
   importLabel: string;
   /** Under a PIN field whose text holds a character its pattern refuses. */
   pinHint: string;
-  /** In the phone app, while the phone's own key storage does not serve. */
-  vaultNotice: string;
   /** Whether a master PIN is set, beside "Master PIN". */
   pinOn: string;
   pinOff: string;
@@ -90,7 +88,6 @@ export const cardKeyringListEn: CardKeyringListTexts = {
   exportLabel: 'Export',
   importLabel: 'Import',
   pinHint: 'Letters, digits and dots only',
-  vaultNotice: 'The phone’s own protection is off: the keyring is sealed by the app alone.',
   pinOn: 'On',
   pinOff: 'Off',
 };
@@ -115,7 +112,6 @@ export const cardKeyringListIt: CardKeyringListTexts = {
   exportLabel: 'Esporta',
   importLabel: 'Importa',
   pinHint: 'Solo lettere, cifre e punti',
-  vaultNotice: 'La protezione del telefono è disattivata: il portachiavi è cifrato solo dall’app.',
   pinOn: 'Attivo',
   pinOff: 'Non attivo',
 };

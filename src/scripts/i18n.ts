@@ -21,9 +21,30 @@ export interface CardMasterpinTexts {
   storageNotice: string;
   /** Shown when the stored data cannot be read at start. */
   unreadable: string;
+  /** Shown when the phone's vault wants the phone unlocked before it opens the keyring. */
+  phoneLocked: string;
+  /** Asks the phone's vault again (with the phone's own prompt, where it has one). */
+  tryAgain: string;
   /** The way out of a forgotten PIN (its confirmation comes with its code). */
   forgotPin: string;
 }
+
+/** The line that the phone's own protection is off, on the lock, login and keyring list screens. */
+export interface VaultNoticeTexts {
+  vaultNotice: string;
+  /** The button that opens the phone's screen-lock settings, where the phone offers it. */
+  secureDevice: string;
+}
+
+export const vaultNoticeEn: VaultNoticeTexts = {
+  vaultNotice: 'The phone’s own protection is off: the keyring is sealed by the app alone.',
+  secureDevice: 'Set a screen lock',
+};
+
+export const vaultNoticeIt: VaultNoticeTexts = {
+  vaultNotice: 'La protezione del telefono è disattivata: il portachiavi è cifrato solo dall’app.',
+  secureDevice: 'Imposta il blocco schermo',
+};
 
 const STORAGE_NOTICE_EN =
   'Your keyring cannot be kept on this device here: changes last until the app is closed. Open the app over HTTPS or from this device.';
@@ -57,6 +78,8 @@ export const cardMasterpinEn: CardMasterpinTexts = {
   storageNotice: STORAGE_NOTICE_EN,
   unreadable:
     'The keyring stored on this device cannot be read, so the app stays locked. Nothing has been changed.',
+  phoneLocked: 'The phone must be unlocked to open the keyring. Unlock it, then tap Try again.',
+  tryAgain: 'Try again',
   forgotPin: 'Forgot PIN?',
 };
 
@@ -69,6 +92,8 @@ export const cardMasterpinIt: CardMasterpinTexts = {
   storageNotice: STORAGE_NOTICE_IT,
   unreadable:
     'Il portachiavi salvato su questo dispositivo non è leggibile, quindi l’app resta bloccata. Nulla è stato modificato.',
+  phoneLocked: 'Per aprire il portachiavi il telefono deve essere sbloccato. Sbloccalo, poi tocca Riprova.',
+  tryAgain: 'Riprova',
   forgotPin: 'PIN dimenticato?',
 };
 
@@ -81,6 +106,8 @@ export function registerTexts(): void {
   registerTable('card-login', 'it', cardLoginIt);
   registerTable('card-masterpin', 'en', cardMasterpinEn);
   registerTable('card-masterpin', 'it', cardMasterpinIt);
+  registerTable('vault-notice', 'en', vaultNoticeEn);
+  registerTable('vault-notice', 'it', vaultNoticeIt);
 }
 
 registerTexts();

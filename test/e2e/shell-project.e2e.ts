@@ -86,6 +86,20 @@ test('iOS: the released page origin, plain-HTTP plants anywhere and the local-ne
   expect(project).not.toContain('Landscape');
 });
 
+test("both prepared projects log at ERROR only: the plant window's address holds the sign-in token", () => {
+  for (const config of [
+    'platforms/android/app/src/main/res/xml/config.xml',
+    'platforms/ios/App/config.xml',
+  ]) {
+    const xml = read(config);
+    // One preference only: cordova-android's template brings DEBUG, which a second entry could leave in force.
+    expect(
+      [...xml.matchAll(/<preference name="loglevel" value="([^"]*)"/gi)].map(([, v]) => v),
+      config,
+    ).toEqual(['ERROR']);
+  }
+});
+
 test('both www folders hold the app, the real bridge and the plugins', () => {
   for (const www of [SHELL_WWW, resolve(shell, 'platforms/ios/www')]) {
     const bridge = readFileSync(resolve(www, 'cordova.js'), 'utf8');

@@ -8,7 +8,9 @@
 //   authenticated" when the user backs out; `set` wraps a fresh AES key with the Keystore's public key and
 //   answers the item's name; `get` answers "Key [NAME] not found." for an item it does not hold, and the
 //   exception's message when the Keystore cannot unwrap (a key pair the phone invalidated when the screen
-//   lock was removed: "KeyStore doesn't contain alias: ..."); `remove` always succeeds.
+//   lock was removed: "KeyStore doesn't contain alias: ..."); `remove` always succeeds; `secureDevice` opens
+//   the phone's security settings and answers when the app resumes: success once a screen lock is set,
+//   "Device is not secure" otherwise.
 // - iOS, SecureStorage (src/ios/SecureStorage.m over SAMKeychain): `init` takes the KeychainAccessibility
 //   preference of config.xml, failing on a value it does not know; every item is saved with that class;
 //   `get`, `set` and `remove` fail with "Failure in SecureStorage.get() - " and SAMKeychain's text of the
@@ -50,6 +52,8 @@ export interface VaultNative {
    */
   killOn?: { action: 'set' | 'remove'; applied: boolean };
   onKilled?: () => void;
+  /** Android: what the user does in the security settings that `secureDevice` opens (sets a screen lock, or not). */
+  inSettings?: 'sets-lock' | 'backs-out';
 }
 
 /** The prepared iOS project's KeychainAccessibility preference, as SecureStorage.m reads it. */
@@ -156,6 +160,10 @@ export function vaultCall(
         vault.items.delete(id);
         return killNow() ? 'none' : ok(name);
       }
+      case 'secureDevice':
+        // onResume, back from Settings.ACTION_SECURITY_SETTINGS: isDeviceSecure() decides.
+        if (vault.inSettings === 'sets-lock' && vault.condition === 'no-screen-lock') vault.condition = 'ok';
+        return vault.condition === 'no-screen-lock' ? fail('Device is not secure') : ok();
       default:
         return fail('Invalid action');
     }

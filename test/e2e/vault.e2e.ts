@@ -520,7 +520,7 @@ test('android, a key the phone invalidated: the keyring cannot be read, and Forg
 });
 
 for (const platform of PHONES as readonly VaultPlatform[]) {
-  test(`${platform}: a locked phone holding the keyring's key is never given a new one, and the next start opens the keyring`, async ({
+  test(`${platform}: a locked phone is asked to unlock, writes nothing meanwhile, and Try again opens the keyring once it is`, async ({
     page,
     context,
   }) => {
@@ -528,20 +528,113 @@ for (const platform of PHONES as readonly VaultPlatform[]) {
     await install(page, vault);
     await seed(page, { plants: { Home: HOME }, pin: '0042' });
     const held = vault.items.get(ITEM)!.value;
+    const before = await everythingKept(page);
     await page.close();
     vault.condition = 'locked';
     vault.calls.length = 0;
     const locked = await context.newPage();
     await locked.goto((await install(locked, vault)).start);
-    await expect(locked.locator('card-masterpin #unreadable')).toBeVisible();
-    // Nothing was written over the key that opens the keyring.
+    const lock = locked.locator('card-masterpin');
+    await expect(lock.locator('#phoneLocked')).toHaveText(
+      'The phone must be unlocked to open the keyring. Unlock it, then tap Try again.',
+    );
+    await expect(lock.locator('#unreadable')).toHaveCount(0);
+    // No PIN can be checked before the keyring is open: no field, and Forgot PIN? only below Try again.
+    await expect(lock.locator('#newPwd')).toHaveCount(0);
+    await expect(lock.locator('#signin')).toHaveCount(0);
+    const [again, forgot] = await Promise.all(
+      ['#tryAgain', '#forgotPin'].map((id) => lock.locator(id).boundingBox()),
+    );
+    expect(forgot!.y).toBeGreaterThan(again!.y);
+    // A second try while the phone is still locked: asked again, still nothing written.
+    await lock.locator('#tryAgain').tap();
+    await expect(lock.locator('#phoneLocked')).toBeVisible();
+    expect(vault.calls.filter((c) => c === 'init').length).toBeGreaterThanOrEqual(2);
     expect(vault.calls).not.toContain('set');
+    expect(vault.calls).not.toContain('remove');
     expect(vault.items.get(ITEM)!.value).toBe(held);
-    await locked.close();
+    expect(await everythingKept(locked)).toEqual(before);
+
+    // The phone unlocked (on Android, its own prompt answered): Try again opens the keyring, PIN first.
     vault.condition = 'ok';
-    const next = await startApp(context, vault);
-    expect(await keyringOf(next)).toEqual(['Home']);
-    await expect.poll(async () => pageKeys(await everythingKept(next))).toBe(0);
+    await lock.locator('#tryAgain').focus();
+    await locked.keyboard.press('Enter');
+    await expect(lock.locator('#newPwd')).toBeVisible();
+    await lock.locator('#newPwd').fill('0042');
+    await lock.locator('#signin').tap();
+    await expect.poll(() => shownPage(locked)).toBe('card-login');
+    expect(await keyringOf(locked)).toEqual(['Home']);
+    expect(vault.items.get(ITEM)!.value).toBe(held);
+  });
+}
+
+test('android, the vault holding no item while sealed values exist: cannot be read, and nothing is written until the user chooses', async ({
+  page,
+  context,
+}) => {
+  const vault = newVault();
+  await install(page, vault);
+  await seed(page, { plants: { Home: HOME }, pin: '0042' });
+  const before = await everythingKept(page);
+  await page.close();
+  vault.items.clear();
+  vault.calls.length = 0;
+  const next = await context.newPage();
+  await next.goto((await install(next, vault)).start);
+  await expect(next.locator('card-masterpin #unreadable')).toBeVisible();
+  await expect(next.locator('card-masterpin #phoneLocked')).toHaveCount(0);
+  // The vault answered, so it serves; asking where the key is kept made no key anywhere.
+  await expect
+    .poll(() => next.evaluate(() => document.querySelector('card-login-container')?.localdata.keyPlace()))
+    .toBe('vault');
+  expect(vault.calls).not.toContain('set');
+  expect(vault.items.size).toBe(0);
+  expect(await everythingKept(next)).toEqual(before);
+});
+
+test('android, no screen lock: the notice on the lock, login and keyring list screens, and its button brings the vault in', async ({
+  page,
+  context,
+}) => {
+  const vault = newVault('android', 'no-screen-lock');
+  await install(page, vault);
+  await seed(page, { plants: { Home: HOME }, pin: '0042' });
+  await page.close();
+  const app = await startApp(context, vault);
+  const text = 'The phone’s own protection is off: the keyring is sealed by the app alone.';
+  const lock = app.locator('card-masterpin');
+  await expect(lock.locator('#vaultNotice')).toHaveText(text);
+  await lock.locator('#newPwd').fill('0042');
+  await lock.locator('#signin').tap();
+  await expect.poll(() => shownPage(app)).toBe('card-login');
+  await expect(app.locator('card-login #vaultNotice')).toHaveText(text);
+  await openKeyringList(app);
+  await expect(keyringList(app).locator('#vaultNotice')).toHaveText(text);
+
+  // Backing out of the settings changes nothing; setting a screen lock there starts the app anew, in the vault.
+  vault.inSettings = 'backs-out';
+  await keyringList(app).locator('#secureDevice').tap();
+  await expect.poll(() => vault.calls.filter((c) => c === 'secureDevice').length).toBe(1);
+  await expect(keyringList(app).locator('#vaultNotice')).toBeVisible();
+  vault.inSettings = 'sets-lock';
+  await keyringList(app).locator('#secureDevice').tap();
+  await expect(app.locator('card-masterpin #newPwd')).toBeVisible();
+  await expect.poll(() => vault.items.has(ITEM)).toBe(true);
+  await expect.poll(async () => pageKeys(await everythingKept(app))).toBe(0);
+  await expect(app.locator('card-masterpin #vaultNotice')).toHaveCount(0);
+});
+
+for (const phone of PHONES as readonly VaultPlatform[]) {
+  test(`${phone}, a locked phone at the first start: the notice on the login screen, no screen-lock button on an iPhone`, async ({
+    page,
+    context,
+  }) => {
+    const vault = newVault(phone, 'locked');
+    if (phone === 'android') vault.keyPair = true;
+    await startApp(context, vault, page);
+    await expect(page.locator('card-login #vaultNotice')).toBeVisible();
+    // Android offers its security settings; an iPhone's plugin has no such call.
+    await expect(page.locator('card-login #secureDevice')).toHaveCount(phone === 'android' ? 1 : 0);
   });
 }
 

@@ -329,7 +329,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
         }
       </div>
       <main class="content">
-        ${this.vaultNotice ? html`<p class="notice" id="vaultNotice" role="status">${t.vaultNotice}</p>` : ''}
+        ${this.vaultNotice ? html`<vault-notice></vault-notice>` : ''}
         <div class="card pin">
           <div class="row">
             <span class="name">

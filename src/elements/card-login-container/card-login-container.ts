@@ -3,7 +3,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
 import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
 import { restartApp } from '../../platform/shell/shell';
-import { DATA_INCOMING, DATA_RESET, DATA_UNREADABLE, LocalData } from '../store/local-data';
+import { DATA_INCOMING, DATA_RESET, DATA_UNREADABLE, LocalData, type Unreadable } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';
 import type { CardKeyringEdit } from '../card-keyring-edit/card-keyring-edit';
@@ -83,6 +83,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   @state() private _vaultOff = false;
   /** True when the stored data could not be read at start. */
   @state() private _unreadable = false;
+  /** True when they could not be read only because the phone's vault wants the phone unlocked first. */
+  @state() private _phoneLocked = false;
 
   @query('card-masterpin') masterpinPage!: CardMasterpin;
   @query('card-login') loginPage!: CardLogin;
@@ -122,16 +124,26 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
       channel.subscribe(DATA_INCOMING, (answer) => this._onDataIncoming(answer)),
       // Another tab erased the store, or the key this run sealed under is gone: what is shown is stale.
       channel.subscribe(DATA_RESET, () => this._restartOnce()),
-      channel.subscribe(DATA_UNREADABLE, () => {
-        this._unreadable = true;
+      channel.subscribe<Unreadable | undefined>(DATA_UNREADABLE, (why) => {
+        this._phoneLocked = why?.phoneLocked === true;
+        this._unreadable = !this._phoneLocked;
         afterNextFrame(() => this._startShown());
       }),
     ];
     this.localdata.getItems(this.dataToRequire);
     void this.localdata.keyPlace().then((place) => {
       this._storageNotice = place === undefined;
-      this._vaultOff = place === 'fallback';
+      // The notice's code comes only to a phone whose vault did not serve.
+      if (place === 'fallback')
+        void loadOnFirstUse('the phone protection notice', () => import('../vault-notice/vault-notice')).then(
+          (code) => {
+            if (code) this._vaultOff = true;
+          },
+        );
     });
+    const restart = () => this.restart();
+    this.addEventListener('vault-ready', restart);
+    this._unsubscribe.push(() => this.removeEventListener('vault-ready', restart));
   }
 
   override disconnectedCallback(): void {
@@ -304,7 +316,9 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
         .cardContainer=${this}
         .masterPin=${this.masterPin}
         .storageNotice=${this._storageNotice}
+        .vaultNotice=${this._vaultOff}
         .unreadable=${this._unreadable}
+        .phoneLocked=${this._phoneLocked}
       ></card-masterpin>
       <card-login
         class="page"
@@ -313,6 +327,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
         .cardContainer=${this}
         .appData=${data}
         .storageNotice=${this._storageNotice}
+        .vaultNotice=${this._vaultOff}
       ></card-login>
       <card-keyring-list
         class="page"

@@ -86,4 +86,6 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   openBackup(kind: 'export' | 'import'): Promise<void>;
   /** Rejects, changing nothing, when the store could not be erased. */
   eraseAllData(): Promise<void>;
+  /** Starts the app again from what is stored, as a new launch would (the phone's vault is asked anew). */
+  readonly restart: () => void;
 }

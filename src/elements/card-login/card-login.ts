@@ -140,6 +140,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** Shown when the keyring cannot be kept on this device. */
   @property({ type: Boolean }) storageNotice = false;
+  /** Shown while the phone's own protection is off (its vault did not serve). */
+  @property({ type: Boolean }) vaultNotice = false;
   /** The version shown on the screen. */
   @property({ attribute: false }) appVersion = '1.0.1';
   /** Rows of the keyring field, in the keyring's order. */
@@ -213,6 +215,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     return html`<div class="content">
       <img class="logo" src="./logo.svg" alt="ARVIK logo" width="240" height="58" loading="lazy" />
       ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
+      ${this.vaultNotice ? html`<vault-notice></vault-notice>` : ''}
       <section class="card" aria-labelledby="loginTitle">
         <h2 class="card-title" id="loginTitle" tabindex="-1">${icon(mdiAccountCircle)}${t.login}</h2>
         <div class="keyring-row">

@@ -68,6 +68,10 @@ export class CardMasterpin extends LitElement {
   @property({ type: Boolean }) storageNotice = false;
   /** Shown when the stored data could not be read at start. */
   @property({ type: Boolean }) unreadable = false;
+  /** The phone's vault wants the phone unlocked before it opens the keyring: Try again asks it anew. */
+  @property({ type: Boolean }) phoneLocked = false;
+  /** Shown while the phone's own protection is off (its vault did not serve). */
+  @property({ type: Boolean }) vaultNotice = false;
 
   @state() private _pin = '';
   @state() private _wrong = false;
@@ -96,6 +100,15 @@ export class CardMasterpin extends LitElement {
     this._unlock.focus({ focusVisible: false } as FocusOptions);
   }
 
+  protected override updated(changed: PropertyValues<this>): void {
+    // Unlock has gone with the PIN field: the focus goes on to the one way forward.
+    if (changed.has('phoneLocked') && this.phoneLocked) {
+      this.renderRoot
+        .querySelector<HTMLButtonElement>('#tryAgain')
+        ?.focus({ focusVisible: false } as FocusOptions);
+    }
+  }
+
   /** Closes the lock dialog for good: called on a right PIN and by the container when no PIN is set. */
   closeLoginModal(): void {
     this._done = true;
@@ -109,7 +122,6 @@ export class CardMasterpin extends LitElement {
 
   private _renderLock() {
     const t = this._texts.t;
-    const left = this._wait?.left;
     return html`<dialog
       id="loginModal"
       closedby="none"
@@ -119,8 +131,28 @@ export class CardMasterpin extends LitElement {
     >
       <h2 id="loginLabel">${icon(mdiLock)}${t.loginLabel}</h2>
       ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
+      ${this.vaultNotice ? html`<vault-notice></vault-notice>` : ''}
       ${this.unreadable ? html`<p class="notice" id="unreadable" role="alert">${t.unreadable}</p>` : ''}
-      <form novalidate @submit=${this._submit}>
+      ${this.phoneLocked ? this._renderPhoneLocked() : this._renderPinForm()}
+      <div class="forgot">
+        <button id="forgotPin" type="button" class="btn text" @click=${this._askToForget}>${t.forgotPin}</button>
+      </div>
+    </dialog>`;
+  }
+
+  /** Nothing can be compared before the keyring is open: no PIN field, only the way to ask the vault again. */
+  private _renderPhoneLocked() {
+    const t = this._texts.t;
+    return html`<p class="notice" id="phoneLocked" role="alert">${t.phoneLocked}</p>
+      <div class="dialog-actions">
+        <button id="tryAgain" class="btn" type="button" @click=${this._tryAgain}>${t.tryAgain}</button>
+      </div>`;
+  }
+
+  private _renderPinForm() {
+    const t = this._texts.t;
+    const left = this._wait?.left;
+    return html`<form novalidate @submit=${this._submit}>
         ${textField({
           id: 'newPwd',
           caption: t.newPwd,
@@ -147,11 +179,7 @@ export class CardMasterpin extends LitElement {
             ${t.signin}
           </button>
         </div>
-      </form>
-      <div class="forgot">
-        <button id="forgotPin" type="button" class="btn text" @click=${this._askToForget}>${t.forgotPin}</button>
-      </div>
-    </dialog>`;
+      </form>`;
   }
 
   private _submit(event: Event): void {
@@ -207,6 +235,11 @@ export class CardMasterpin extends LitElement {
     this.requestUpdate();
     await this.updateComplete;
     forget.open();
+  }
+
+  /** Try again: the app starts anew, and the phone's vault is asked again (with its own prompt on Android). */
+  private _tryAgain(): void {
+    this.cardContainer?.restart();
   }
 
   _goToLoginPage(): void {

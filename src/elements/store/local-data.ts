@@ -1,13 +1,21 @@
 import { channel } from '../../platform/channel';
 import { log, reason } from '../../platform/log';
 import type { KeyPlace } from '../../platform/store/credentials';
-import { createEncryptedStore, type KeyValueStore } from '../../platform/store/store';
+import { createEncryptedStore, type KeyValueStore, PhoneLocked } from '../../platform/store/store';
 
 export const DATA_INCOMING = 'data-incoming';
 export const DATA_STORED = 'data-stored';
 export const DATA_DELETED = 'data-deleted';
-/** The start read failed: the app stays locked, and the lock screen says why. */
+/**
+ * The start read failed: the app stays locked, and the lock screen says why. It carries an Unreadable:
+ * whether only the phone's lock held the keyring back.
+ */
 export const DATA_UNREADABLE = 'data-unreadable';
+
+export interface Unreadable {
+  /** The phone's vault asks for the phone to be unlocked first: asked again, it may open the keyring. */
+  phoneLocked: boolean;
+}
 /** What this run read is no longer what is stored (another tab erased it): the app starts again. */
 export const DATA_RESET = 'data-reset';
 
@@ -33,7 +41,7 @@ export class LocalData {
       (found) => channel.announce(DATA_INCOMING, found),
       (cause) => {
         log.line(`store: could not read ${keys.join(', ')}: ${reason(cause)}`);
-        channel.announce(DATA_UNREADABLE);
+        channel.announce(DATA_UNREADABLE, { phoneLocked: cause instanceof PhoneLocked } satisfies Unreadable);
       },
     );
   }

@@ -1,5 +1,5 @@
 import { type KeyProvider, newKeyId, type StoreKey, USES } from '../store/store-keys';
-import type { Vault } from './vault';
+import { type Vault, VaultFailure } from './vault';
 
 export { openVault } from './vault';
 
@@ -34,7 +34,7 @@ type VaultState =
   | { kind: 'none' }
   | { kind: 'missing'; vault: Vault }
   | { kind: 'found'; vault: Vault; key: StoreKey }
-  | { kind: 'failed'; vault: Vault };
+  | { kind: 'failed'; vault: Vault; locked?: boolean };
 
 /**
  * The phone app's key: held by the vault once the shell's bridge is ready. Where the vault does not serve
@@ -59,8 +59,8 @@ export function createShellKeyProvider(
         if (item === undefined) return { kind: 'missing', vault };
         const key = await fromVaultItem(item);
         return key ? { kind: 'found', vault, key } : { kind: 'failed', vault };
-      } catch {
-        return { kind: 'failed', vault };
+      } catch (cause) {
+        return { kind: 'failed', vault, locked: cause instanceof VaultFailure && cause.locked };
       }
     })();
     return state;
@@ -149,10 +149,18 @@ export function createShellKeyProvider(
     tidy() {
       return page.tidy();
     },
-    async place() {
+    async place(make = true) {
+      if (!make) {
+        const { kind } = await readVault();
+        return kind === 'found' || kind === 'missing' ? 'vault' : 'fallback';
+      }
       if (await vaultKey()) return 'vault';
       await page.obtain();
       return 'fallback';
+    },
+    async lockedOut() {
+      const now = await readVault();
+      return now.kind === 'failed' && now.locked === true;
     },
   };
 }

@@ -60,7 +60,8 @@ function laterShellKeys(page: KeyProvider): KeyProvider {
     retire: async (id) => (await ready).retire(id),
     destroy: async (only) => (await ready).destroy(only),
     tidy: async () => (await ready).tidy(),
-    place: async () => (await ready).place(),
+    place: async (make) => (await ready).place(make),
+    lockedOut: async () => (await ready).lockedOut(),
     offer: (record) => page.offer(record),
     forget() {
       if (shell) shell.forget();
@@ -186,6 +187,9 @@ export function createPageKeyProvider(dbName: string, store?: () => UseStore): K
       // The key is made by the first write that needs it, not to answer this.
       usable();
       return 'page';
+    },
+    async lockedOut() {
+      return false;
     },
   };
 }

@@ -46,9 +46,12 @@ export interface KeyProvider {
   tidy(): Promise<void>;
   /**
    * Where the key that seals new values is kept (the phone's vault is asked, and given a key when it holds
-   * none, to know whether it serves); rejects where no key can be kept at all.
+   * none, to know whether it serves); rejects where no key can be kept at all. With `make` false, no key is
+   * made anywhere to answer: a keyring that could not be opened stays as it is until the user chooses.
    */
-  place(): Promise<KeyPlace>;
+  place(make?: boolean): Promise<KeyPlace>;
+  /** Whether the key that opens the stored values is held back only because the phone is locked. */
+  lockedOut(): Promise<boolean>;
 }
 
 /** The id of a key that an older version made: its values carry no id. */

@@ -46,6 +46,11 @@ export class KeyGone extends OwnFailure {
   override name = 'KeyGone';
 }
 
+/** The stored values' key is held by the phone's vault, which opens only once the phone is unlocked. */
+export class PhoneLocked extends OwnFailure {
+  override name = 'PhoneLocked';
+}
+
 /** The name of the channel on which the tabs of one store hear of an erase. */
 const erasedChannel = (dbName: string) => `${dbName}/erased`;
 
@@ -179,6 +184,8 @@ export function createEncryptedStore(
   let firstRead: Promise<void> | undefined;
   /** Set when that read found that the storage refuses this page outright. */
   let refused = false;
+  /** Set when that read failed: the stored values stand as they are, and no key is made to answer keyPlace. */
+  let unopened = false;
 
   return {
     getMany(list) {
@@ -219,6 +226,14 @@ export function createEncryptedStore(
           return isSealed(raw) && erasedIds.has(sealedBy(raw)) ? undefined : raw;
         });
         const found = cryptoAvailable() && live.some(isSealed) ? await keys.existing() : [];
+        const unopenable = list.find((_, i) => {
+          const raw = live[i];
+          return isSealed(raw) && !found.some((k) => k.id === sealedBy(raw));
+        });
+        if (unopenable !== undefined) {
+          if (await keys.lockedOut()) throw new PhoneLocked('the phone must be unlocked first');
+          throw new OwnFailure(`no key to open "${unopenable}"`);
+        }
         // The values are opened side by side, each decryption on its own.
         const values = await Promise.all(
           list.map((name, i) => {
@@ -253,7 +268,10 @@ export function createEncryptedStore(
       });
       firstRead ??= run.then(
         () => undefined,
-        () => undefined,
+        () => {
+          // What is stored could not be opened: nothing is made or written until the user chooses.
+          unopened = true;
+        },
       );
       return run;
     },
@@ -295,7 +313,7 @@ export function createEncryptedStore(
       await firstRead;
       if (refused) return undefined;
       try {
-        return await keys.place();
+        return await keys.place(!unopened);
       } catch {
         return undefined;
       }

@@ -131,7 +131,7 @@ export class CardMasterpin extends LitElement {
     >
       <h2 id="loginLabel">${icon(mdiLock)}${t.loginLabel}</h2>
       ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
-      ${this.vaultNotice ? html`<vault-notice></vault-notice>` : ''}
+      ${this.vaultNotice && !this.phoneLocked && !this.unreadable ? html`<vault-notice></vault-notice>` : ''}
       ${this.unreadable ? html`<p class="notice" id="unreadable" role="alert">${t.unreadable}</p>` : ''}
       ${this.phoneLocked ? this._renderPhoneLocked() : this._renderPinForm()}
       <div class="forgot">

@@ -30,8 +30,9 @@ export class VaultNotice extends LitElement {
         margin: 0;
       }
       .notice .btn {
-        margin-left: -8px;
         min-height: 40px;
+        padding: 8px 0;
+        text-align: start;
       }
     `,
   ];

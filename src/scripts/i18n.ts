@@ -29,23 +29,6 @@ export interface CardMasterpinTexts {
   forgotPin: string;
 }
 
-/** The line that the phone's own protection is off, on the lock, login and keyring list screens. */
-export interface VaultNoticeTexts {
-  vaultNotice: string;
-  /** The button that opens the phone's screen-lock settings, where the phone offers it. */
-  secureDevice: string;
-}
-
-export const vaultNoticeEn: VaultNoticeTexts = {
-  vaultNotice: 'The phone’s own protection is off: the keyring is sealed by the app alone.',
-  secureDevice: 'Set a screen lock',
-};
-
-export const vaultNoticeIt: VaultNoticeTexts = {
-  vaultNotice: 'La protezione del telefono è disattivata: il portachiavi è cifrato solo dall’app.',
-  secureDevice: 'Imposta il blocco schermo',
-};
-
 const STORAGE_NOTICE_EN =
   'Your keyring cannot be kept on this device here: changes last until the app is closed. Open the app over HTTPS or from this device.';
 const STORAGE_NOTICE_IT =
@@ -106,8 +89,6 @@ export function registerTexts(): void {
   registerTable('card-login', 'it', cardLoginIt);
   registerTable('card-masterpin', 'en', cardMasterpinEn);
   registerTable('card-masterpin', 'it', cardMasterpinIt);
-  registerTable('vault-notice', 'en', vaultNoticeEn);
-  registerTable('vault-notice', 'it', vaultNoticeIt);
 }
 
 registerTexts();

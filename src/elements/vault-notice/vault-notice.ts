@@ -3,7 +3,8 @@ import { customElement, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import { toolkitStyles } from '../../platform/toolkit/styles';
-import type { VaultNoticeTexts } from '../../scripts/i18n';
+import '../../scripts/i18n-vault-notice';
+import type { VaultNoticeTexts } from '../../scripts/i18n-vault-notice';
 
 /**
  * The line that the phone's own protection is off (its vault did not serve, so the keyring is sealed by

@@ -157,7 +157,7 @@ test.describe('waits after wrong PINs', () => {
     await page.reload();
     await appStarted(page);
     await expect(lock(page).locator('#pinWait')).toHaveText(/Try again in (20|19) seconds\.$/);
-    await expect(lock(page).locator('#signin')).toBeFocused();
+    await expect(lock(page).locator('#newPwd')).toBeFocused();
     await enterPin(page, '2468');
     await expect(page.locator('#loginModal')).toBeVisible();
     expect(await shownPage(page)).toBe('card-masterpin');

@@ -44,7 +44,7 @@ test.describe('start-up', () => {
     await appStarted(page);
     const dialog = page.locator('#loginModal');
     await expect(dialog).toBeVisible();
-    await expect(page.locator('#signin').first()).toBeFocused();
+    await expect(page.locator('#newPwd')).toBeFocused();
     await page.locator('#newPwd').fill('2469');
     await page.locator('card-masterpin #signin').tap();
     await expect(page.locator('#newPwd-error')).toHaveText('Incorrect Master PIN');

@@ -11,6 +11,9 @@ import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium.mjs';
 import { findFirefox, findMiniBrowser } from '../../tools/engines.mjs';
 import { freePort } from '../../tools/static-server.mjs';
 
+/** The keys the flows press by name. */
+export type Key = 'Tab' | 'Shift+Tab' | 'Enter' | 'Escape';
+
 /** Selectors, each looked up inside the shadow root of the element before it; the first in the document. */
 export type Path = readonly string[];
 
@@ -28,6 +31,8 @@ export interface Engine {
   click(path: Path): Promise<void>;
   /** Selects what the input holds and types `text` over it, key by key. */
   type(path: Path, text: string): Promise<void>;
+  /** One press of a key, Shift held for Shift+Tab, wherever the focus is; text keys as typed. */
+  press(key: Key | string): Promise<void>;
   /** The rendered text of the element, as a person reads it. */
   text(path: Path): Promise<string>;
   visible(path: Path): Promise<boolean>;
@@ -83,7 +88,14 @@ async function driverReady(port: number, driver: ChildProcess): Promise<void> {
 }
 
 /** WebDriver's key code points. */
-const KEY = { control: '\uE009', backspace: '\uE003' };
+const KEY = {
+  control: '\uE009',
+  backspace: '\uE003',
+  shift: '\uE008',
+  tab: '\uE004',
+  enter: '\uE007',
+  escape: '\uE00C',
+};
 
 /** Collects uncaught errors from the moment it runs; classic WebDriver has no page-error events. */
 function watchErrors(): void {
@@ -181,6 +193,22 @@ export async function launchWebKit(locale: Locale): Promise<Engine> {
         const el = await find(path);
         await el.addValue(`${KEY.control}a`);
         await el.addValue(`${KEY.backspace}${text}`);
+      },
+      async press(key) {
+        const keys =
+          key === 'Tab'
+            ? [KEY.tab]
+            : key === 'Shift+Tab'
+              ? [KEY.shift, KEY.tab]
+              : key === 'Enter'
+                ? [KEY.enter]
+                : key === 'Escape'
+                  ? [KEY.escape]
+                  : [...key];
+        const actions = browser.action('key');
+        for (const k of keys) actions.down(k);
+        for (const k of [...keys].reverse()) actions.up(k);
+        await actions.perform();
       },
       async text(path) {
         // The rendered text from the page itself: WebKitWebDriver's own Get Element Text answers '' for
@@ -300,6 +328,14 @@ async function drive(name: EngineName, launching: Promise<Browser>): Promise<Eng
       await page.keyboard.up('Control');
       await page.keyboard.press('Backspace');
       await el.type(text);
+    },
+    async press(key) {
+      if (key === 'Shift+Tab') {
+        await page.keyboard.down('Shift');
+        await page.keyboard.press('Tab');
+        await page.keyboard.up('Shift');
+      } else if (key === 'Tab' || key === 'Enter' || key === 'Escape') await page.keyboard.press(key);
+      else await page.keyboard.type(key);
     },
     async text(path) {
       // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, without hidden parts.

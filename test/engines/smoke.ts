@@ -1,5 +1,6 @@
 // The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in, a
-// failure message, the keyring after a reload, the master PIN lock, Undo after a Delete, the first run's two actions. Controls are pressed with the driver's
+// failure message, the keyring after a reload, the master PIN lock, Undo after a Delete, the first run's two actions,
+// the keyboard round of every screen. Controls are pressed with the driver's
 // own pointer and keyboard; the app's state is read from the screen, and the store only through the
 // app's own operations.
 import { mkdirSync } from 'node:fs';
@@ -190,6 +191,55 @@ export function smokeFlows(name: EngineName): void {
       });
     });
 
+    it('the keyboard goes round every screen both ways and never falls out of the app', async () => {
+      const engine = await start('en-GB');
+      await keepPictureOfFailure(engine, `${name}-keyboard-failure.png`, async () => {
+        // Round and round both ways, the focus never outside for more than one press. Headless Firefox,
+        // back in a page from outside it, resumes at the control it left (a plain page's buttons too), so
+        // only Chromium and WebKit are held to meeting every control.
+        const rounds = async (controls: readonly string[]) => {
+          await settled(engine);
+          const presses = 2 * controls.length + 3;
+          const forward = await pressRound(engine, 'Tab', presses);
+          const back = await pressRound(engine, 'Shift+Tab', presses);
+          if (name === 'firefox') return;
+          expect(forward).toEqual(expect.arrayContaining([...controls]));
+          expect(back).toEqual(expect.arrayContaining([...controls]));
+        };
+        // To a control by the keyboard, then Enter. Headless Firefox, once its focus has been outside the
+        // page, no longer lets a key press a button (its key events still arrive): there the control is tapped.
+        const enterOn = async (path: Path, shown: string) => {
+          if (name === 'firefox') await tap(engine, path);
+          else {
+            const id = path.at(-1)!.slice(1);
+            for (let press = 0; (await focusedControl(engine)) !== id; press++) {
+              if (press === 40) throw new Error(`Tab never reaches ${id}`);
+              await engine.press('Tab');
+            }
+            await engine.press('Enter');
+          }
+          // The keyring list's code may still be on its way: the page changes once it is here.
+          await until(`${shown} shown`, async () => (await shownScreen(engine)) === shown);
+        };
+        await rounds([
+          'selectDefault',
+          'gotoKeyring',
+          'selectConnection',
+          'signin',
+          'addFirstPlant',
+          'importBackup',
+        ]);
+        await enterOn(login('#gotoKeyring'), 'card-keyring-list');
+        await rounds(['goToLoginPage', 'exportKeyring', 'importKeyring', 'newKeyring', 'modalMasterPin']);
+        await enterOn(list('#newKeyring'), 'card-keyring-edit');
+        await rounds(['goToKeyring', 'save', 'plantName', 'indoorIp', 'outdoorPort', 'plantPassword']);
+        // Escape still closes the editor after a round.
+        await engine.press('Escape');
+        expect(await shownScreen(engine)).toBe('card-keyring-list');
+        await noPageErrors(engine);
+      });
+    });
+
     it('a deleted plant comes back in its place with Undo', async () => {
       const engine = await start('en-GB');
       await keepPictureOfFailure(engine, `${name}-undo-failure.png`, async () => {
@@ -326,18 +376,10 @@ export function smokeFlows(name: EngineName): void {
       await until('the lock screen', () => engine.visible(lock('#loginModal')));
       await settled(engine);
       await engine.screenshot(join(SHOTS, `${name}-lock.png`));
-      // Unlock has the focus, without a focus mark before anyone has touched the screen.
-      expect(
-        await engine.evaluate(() => {
-          const lockScreen = document
-            .querySelector('card-login-container')!
-            .shadowRoot!.querySelector('card-masterpin')!;
-          const focused = lockScreen.shadowRoot!.activeElement;
-          return [focused?.id, focused?.matches(':focus-visible')];
-        }),
-      ).toEqual(['signin', false]);
-      await engine.type(lock('#newPwd'), '1357');
-      await tap(engine, lock('#signin'));
+      // The PIN field has the focus: a PIN typed at once and Enter are taken.
+      await until('the PIN field focused', async () => (await focusedControl(engine)) === 'newPwd');
+      await engine.press('1357');
+      await engine.press('Enter');
       await seeText(engine, lock('#newPwd-error'), 'Incorrect Master PIN');
       expect(await engine.visible(lock('#loginModal'))).toBe(true);
       await engine.type(lock('#newPwd'), '2468');
@@ -347,6 +389,41 @@ export function smokeFlows(name: EngineName): void {
       await noPageErrors(engine);
     }
   });
+}
+
+/**
+ * The focused control, however deep in the screens, by its id (a row's button by its plant and action), or
+ * null while the focus is outside the app.
+ */
+function focusedControl(engine: Engine): Promise<string | null> {
+  return engine.evaluate(() => {
+    let active = document.activeElement;
+    if (!active || active === document.body || active === document.documentElement) return null;
+    while (active.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const row = active.closest<HTMLElement>('li[data-name]');
+    const action = active.getAttribute('data-action');
+    return row && action ? `${row.dataset.name}/${action}` : active.id || active.localName;
+  });
+}
+
+/**
+ * Presses Tab (or Shift+Tab) `presses` times; fails when the focus stays outside the app for two presses in
+ * a row. The controls met, each once, the one the presses began on first.
+ */
+async function pressRound(engine: Engine, key: 'Tab' | 'Shift+Tab', presses: number): Promise<string[]> {
+  const start = await focusedControl(engine);
+  const met = new Set(start === null ? [] : [start]);
+  const seen: string[] = [];
+  let outside = 0;
+  for (let press = 0; press < presses; press++) {
+    await engine.press(key);
+    const at = await focusedControl(engine);
+    seen.push(at ?? '(outside)');
+    outside = at === null ? outside + 1 : 0;
+    if (outside === 2) throw new Error(`the focus stays outside the app: ${seen.join(' → ')}`);
+    if (at !== null) met.add(at);
+  }
+  return [...met];
 }
 
 /** Runs `steps`; when one fails, the screen at that moment is kept beside the other pictures. */

@@ -251,9 +251,16 @@ describe('the keyboard and a refused Save', () => {
     expect(c.appData!.plants!.A).toEqual(stored());
   });
 
-  it('closes on Escape without saving', async () => {
-    const { c, input } = await openEditor({ A: stored() }, 'A');
+  it.each([
+    ['in a field', false],
+    ['after a tap on the form beside the fields, which leaves the focus on the page', true],
+  ])('closes on Escape without saving: %s', async (_where, beside) => {
+    const { c, input, editor } = await openEditor({ A: stored() }, 'A');
     await userEvent.fill(input('indoorIp'), '9.9.9.9');
+    if (beside) {
+      await userEvent.click(editor.shadowRoot!.querySelector('#credentials')!);
+      expect(document.activeElement).toBe(document.body);
+    }
     await userEvent.keyboard('{Escape}');
     await c.updateComplete;
     expect(c.selected).toBe(2);

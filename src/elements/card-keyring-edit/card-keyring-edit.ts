@@ -38,6 +38,9 @@ const INPUT_IDS = [
 
 const ADDRESS_IDS: readonly InputId[] = INPUT_IDS.slice(1, 7);
 
+/** The editor's page number. */
+const EDITOR_PAGE = 3;
+
 /** Field of the working entry that each input shows and writes. */
 const FIELD_OF: Record<InputId, keyof PlantSettings & string> = {
   plantName: 'name',
@@ -224,6 +227,16 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
   constructor() {
     super();
     this.addEventListener('keydown', this._onKeydown);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('keydown', this._onPageKeydown);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this._onPageKeydown);
   }
 
   protected override firstUpdated(): void {
@@ -428,16 +441,25 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
     target.scrollIntoView({ block: 'center', behavior: 'instant' });
   }
 
-  /** Enter in a field saves; Escape closes like the close button. */
+  /** Enter in a field saves. */
   private readonly _onKeydown = (event: KeyboardEvent): void => {
     if (event.isComposing || event.defaultPrevented) return;
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      this._goToKeyring();
-    } else if (event.key === 'Enter' && (event.composedPath()[0] as Element).localName === 'input') {
+    if (event.key === 'Enter' && (event.composedPath()[0] as Element).localName === 'input') {
       event.preventDefault();
       this._saveConfiguration();
     }
+  };
+
+  /**
+   * Escape closes like the close button while the editor is shown, wherever the focus is: also after a
+   * tap on the form's background, which leaves it on the page itself. A dialog's Escape is its own.
+   */
+  private readonly _onPageKeydown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+    if (this.hidden || this.cardContainer?.selected !== EDITOR_PAGE) return;
+    if (event.composedPath().some((node) => node instanceof HTMLDialogElement && node.open)) return;
+    event.preventDefault();
+    this._goToKeyring();
   };
 
   /** Any tap on the default connection clears the marks of the six address fields. */

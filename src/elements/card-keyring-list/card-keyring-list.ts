@@ -51,7 +51,8 @@ const WRAPPED_NAME_MAX = 160;
 @customElement('card-keyring-list')
 export class CardKeyringList extends LitElement implements HostedScreen, EntryOpener {
   // The toolbar, with the search field from 8 plants on, stays at the top while the rows scroll; the add
-  // button, its hint and the status bar sit together at the foot of the centred column.
+  // button, its hint and the status bar sit together at the foot of the centred column. The keyboard
+  // reaches them right after the toolbar and the search field, before the rows.
   static override styles = [
     toolkitStyles,
     keyringStyles,
@@ -328,6 +329,21 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
             : ''
         }
       </div>
+      <div class="dock">
+        <div class="dock-row">
+          ${
+            this._checkIfElementsAreIn(this.keyringArray)
+              ? html`<p class="empty-hint" id="emptyHint">${t.emptyHint}</p>`
+              : ''
+          }
+          ${fab({ id: 'newKeyring', icon: mdiPlus, label: t.addPlant, onClick: () => this._newKeyring() })}
+        </div>
+        <status-bar
+          .note=${this._note}
+          @undo=${(e: CustomEvent<string>) => this._undoDelete(e.detail)}
+          @status-ended=${(e: CustomEvent<{ hadFocus: boolean }>) => this._noteEnded(e.detail.hadFocus)}
+        ></status-bar>
+      </div>
       <main class="content">
         ${this.vaultNotice ? html`<vault-notice></vault-notice>` : ''}
         <div class="card pin">
@@ -351,21 +367,6 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
           </ul>
         </div>
       </main>
-      <div class="dock">
-        <div class="dock-row">
-          ${
-            this._checkIfElementsAreIn(this.keyringArray)
-              ? html`<p class="empty-hint" id="emptyHint">${t.emptyHint}</p>`
-              : ''
-          }
-          ${fab({ id: 'newKeyring', icon: mdiPlus, label: t.addPlant, onClick: () => this._newKeyring() })}
-        </div>
-        <status-bar
-          .note=${this._note}
-          @undo=${(e: CustomEvent<string>) => this._undoDelete(e.detail)}
-          @status-ended=${(e: CustomEvent<{ hadFocus: boolean }>) => this._noteEnded(e.detail.hadFocus)}
-        ></status-bar>
-      </div>
       ${this._renderPinDialog()}
     `;
   }

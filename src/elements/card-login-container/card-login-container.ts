@@ -54,9 +54,6 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     .page[hidden] {
       display: none;
     }
-    .page:focus {
-      outline: none;
-    }
   `;
 
   /** The page number: 0 lock, 1 login, 2 keyring list, 3 editor. */
@@ -312,7 +309,6 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     return html`
       <card-masterpin
         class="page"
-        tabindex="-1"
         .cardContainer=${this}
         .masterPin=${this.masterPin}
         .storageNotice=${this._storageNotice}
@@ -322,7 +318,6 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
       ></card-masterpin>
       <card-login
         class="page"
-        tabindex="-1"
         hidden
         .cardContainer=${this}
         .appData=${data}
@@ -331,13 +326,12 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
       ></card-login>
       <card-keyring-list
         class="page"
-        tabindex="-1"
         hidden
         .cardContainer=${this}
         .appData=${data}
         .vaultNotice=${this._vaultOff}
       ></card-keyring-list>
-      <card-keyring-edit class="page" tabindex="-1" hidden .cardContainer=${this}></card-keyring-edit>
+      <card-keyring-edit class="page" hidden .cardContainer=${this}></card-keyring-edit>
       <card-keyring-backup .cardContainer=${this} .appData=${data}></card-keyring-backup>
     `;
   }
@@ -396,9 +390,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     if (leaving) animations.push(leaving.animate(KEYFRAMES[exit], timing));
     this._running = animations;
     // Keyboard and screen-reader users continue in the page that came in, not on the one that left,
-    // at the place that screen chooses; a focus mark shows there only if the one that left had one.
+    // at the place that screen chooses; a focus mark shows there only if the one that left had one. The
+    // screens' hosts take no focus themselves: the browser would then skip what is inside them when the
+    // keyboard comes back into the page from its own controls.
     const focus = { preventScroll: true, focusVisible: focusWasVisible() } as FocusOptions;
-    coming.focus(focus);
     (coming as Partial<HostedScreen>).shown?.(from, focus);
     void Promise.all(animations.map((a) => a.finished.catch(() => undefined))).then(() => {
       if (this._running !== animations) return;

@@ -83,14 +83,35 @@ describe('lock screen', () => {
     }
   });
 
-  it('keeps the lock dialog open against Escape and has Unlock focused at start', async () => {
+  it('keeps the lock dialog open against Escape and has the PIN field focused at start', async () => {
     const c = await startContainer({ stored: { pin: '9' } });
-    const { dialog, unlock } = parts(c);
-    expect(c.masterpinPage.shadowRoot!.activeElement).toBe(unlock);
+    const { dialog, field } = parts(c);
+    expect(c.masterpinPage.shadowRoot!.activeElement).toBe(field);
     await userEvent.keyboard('{Escape}');
     await userEvent.keyboard('{Escape}');
     await new Promise((r) => setTimeout(r, 50));
     expect(dialog.open).toBe(true);
+  });
+
+  it('takes the PIN typed at once and unlocks on Enter', async () => {
+    const c = await startContainer({ stored: { pin: '2468' } });
+    const { dialog } = parts(c);
+    await userEvent.keyboard('2468{Enter}');
+    await c.updateComplete;
+    expect(dialog.open).toBe(false);
+    expect(c.selected).toBe(1);
+  });
+
+  it('keeps the line under the field when its error text appears: Unlock does not move', async () => {
+    const c = await startContainer({ stored: { pin: '2468' } });
+    const { dialog, unlock, error } = parts(c);
+    // Measured once the dialog has finished opening.
+    await Promise.all(dialog.getAnimations().map((a) => a.finished));
+    const before = unlock.getBoundingClientRect().top;
+    await userEvent.keyboard('1357{Enter}');
+    await c.masterpinPage.updateComplete;
+    expect(error()).toBe('Incorrect Master PIN');
+    expect(unlock.getBoundingClientRect().top).toBe(before);
   });
 });
 
@@ -173,7 +194,7 @@ describe('waits after wrong PINs', () => {
     expect(await storedWait(c)).toBeUndefined();
   });
 
-  it('goes on waiting after a restart in the middle of a wait, with Unlock focused', async () => {
+  it('goes on waiting after a restart in the middle of a wait, with the PIN field focused', async () => {
     useClock();
     const store = freshStore();
     const first = await startContainer({ store, stored: { pin: '2468' } });
@@ -189,7 +210,7 @@ describe('waits after wrong PINs', () => {
     await until(() => p.wait() !== undefined, 'the stored wait');
     expect(p.wait()).toBe('Too many wrong PINs. Try again in 35 seconds.');
     expect(p.said()).toBe('Too many wrong PINs. Try again in 35 seconds.');
-    expect(c.masterpinPage.shadowRoot!.activeElement).toBe(p.unlock);
+    expect(c.masterpinPage.shadowRoot!.activeElement).toBe(p.field);
     expect(waiting(c)).toBe(true);
     await tryPin(c, '2468');
     expect(p.dialog.open).toBe(true);

@@ -54,6 +54,10 @@ export class CardMasterpin extends LitElement {
         color: var(--duva-error);
         font-size: 14px;
       }
+      /* The error line is kept while empty: the card does not move when it appears. */
+      .field .error {
+        min-height: 1.4em;
+      }
       #signin[aria-disabled='true'] {
         opacity: 0.55;
       }
@@ -78,7 +82,6 @@ export class CardMasterpin extends LitElement {
 
   @query('#loginModal') private _dialog!: HTMLDialogElement;
   @query('#newPwd') private _field!: HTMLInputElement;
-  @query('#signin') private _unlock!: HTMLButtonElement;
 
   private readonly _texts = new TextsController<CardMasterpinTexts>(this, 'card-masterpin');
   /** Once the PIN is accepted or not needed, the dialog stays closed for the rest of the run. */
@@ -95,9 +98,8 @@ export class CardMasterpin extends LitElement {
 
   protected override firstUpdated(): void {
     openModal(this._dialog);
-    // Focus without the focus mark, as a fresh start shows it in Chromium and Safari: Firefox would
-    // otherwise ring Unlock before anyone has touched the screen. A key press still brings the mark.
-    this._unlock.focus({ focusVisible: false } as FocusOptions);
+    // The PIN is typed at once (a phone opens its keypad); Enter in the field unlocks.
+    this._field.focus();
   }
 
   protected override updated(changed: PropertyValues<this>): void {

@@ -12,8 +12,12 @@ export interface CardLoginSignInTexts {
   errorMessage4: string;
   errorMessage5: string;
   closeModal: string;
-  /** Heard by screen readers while a sign-in is under way. */
-  signingIn: string;
+  /** Beside the spinner while a sign-in is under way, heard once: the plant's name for {plant}. */
+  signingInTo: string;
+  /** The error dialog's way on: the plant's other connection, or the editor on the plant. */
+  tryOutdoor: string;
+  tryIndoor: string;
+  editPlant: string;
   /** The plant window's one button on iOS, which closes it and brings the user back here. */
   plantWindowDone: string;
 }
@@ -26,7 +30,10 @@ export const cardLoginSignInEn: CardLoginSignInTexts = {
   errorMessage4: 'Please select a keyring',
   errorMessage5: 'Please create at least one entry in the keyring',
   closeModal: 'Back',
-  signingIn: 'Signing in…',
+  signingInTo: 'Signing in to {plant}…',
+  tryOutdoor: 'Try outdoor',
+  tryIndoor: 'Try indoor',
+  editPlant: 'Edit plant',
   plantWindowDone: 'Done',
 };
 
@@ -38,7 +45,10 @@ export const cardLoginSignInIt: CardLoginSignInTexts = {
   errorMessage4: 'Selezionare un portachiavi',
   errorMessage5: 'Creare almeno un elemento nel portachiavi',
   closeModal: 'Indietro',
-  signingIn: 'Accesso in corso…',
+  signingInTo: 'Accesso a {plant}…',
+  tryOutdoor: 'Prova esterno',
+  tryIndoor: 'Prova interno',
+  editPlant: 'Modifica impianto',
   plantWindowDone: 'Fine',
 };
 

@@ -306,7 +306,7 @@ test.describe('motion', () => {
     // A sign-in under way shows its spinner as long as the plant keeps it waiting.
     sim.setMode({ auth: 'hang' });
     await signIn(page).tap();
-    await expect(signIn(page).locator('.spinner')).toBeVisible();
+    await expect(page.locator('card-login #signinStatus .spinner')).toBeVisible();
     await expect.poll(async () => (await motion()).filter((m) => m.target === 'span').length).toBe(1);
     sim.setMode({ auth: 'code401' });
     await signIn(page).tap();

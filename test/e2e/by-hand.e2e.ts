@@ -38,8 +38,10 @@ test.describe('Sign In while the plant is slow', () => {
     await expect(button).toHaveAttribute('aria-busy', 'false');
     await button.tap();
     await expect(button).toHaveAttribute('aria-busy', 'true');
-    await expect(button.locator('.spinner')).toBeVisible();
-    await expect(page.locator('card-login [role="status"]')).toHaveText('Signing in…');
+    // Beside the spinner, under the button, the plant it signs in to, heard once.
+    const status = page.locator('card-login [role="status"]');
+    await expect(status.locator('.spinner')).toBeVisible();
+    await expect(status).toHaveText('Signing in to Home…');
     await expect(button).toBeEnabled();
     await button.tap();
     await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
@@ -62,7 +64,7 @@ test.describe('Sign In while the plant is slow', () => {
     await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
     sim.setMode({ auth: 'slow', delayMs: 1500 });
     await signIn(page).tap();
-    await expect(page.locator('card-login [role="status"]')).toHaveText('Accesso in corso…');
+    await expect(page.locator('card-login [role="status"]')).toHaveText('Accesso a Home…');
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Mode, PlantSim } from '../../tools/plant-sim/server.mjs';
 import { startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { expect, seed, test } from './fixtures';
+import { editor, shownPage } from './keyring-steps';
 import {
   errorModal,
   expectedPlantUrl,
@@ -186,7 +187,7 @@ test.describe('a plant that does not answer', () => {
     await expect.poll(() => sim.requests().length).toBe(1);
     await expect(signIn(page)).toHaveAttribute('aria-busy', 'true');
     await page.clock.runFor(19_000);
-    await expect(login(page).locator('#signinStatus')).toHaveText('Signing in…');
+    await expect(login(page).locator('#signinStatus')).toHaveText('Signing in to Home…');
     expect(await dialogOpen(page)).toBe(false);
     await page.clock.runFor(1_000);
     await expectMessage(page, MESSAGES[3]);
@@ -257,5 +258,140 @@ test.describe('preselection', () => {
   test('no preferred plant: nothing selected and the connection placeholder', async ({ page, sim }) => {
     await seed(page, { plants: { Home: simEntry(sim) } });
     expect(await shownSelection(page)).toEqual({ plant: '', connection: 'Connection' });
+  });
+});
+
+test.describe('the way on after a failed sign-in', () => {
+  /** Home: indoor at `sim`, outdoor at a second plant, which must hear nothing before the user asks. */
+  async function twoPlants(page: Page, sim: PlantSim) {
+    const outdoor = await startPlantSim();
+    const entry = simEntry(sim, {
+      outdoorIp: outdoor.host,
+      outdoorPort: String(outdoor.remotePort),
+      outdoorWebPort: String(outdoor.webPort),
+    });
+    await seed(page, { plants: { Home: entry }, preferred: 'Home' });
+    return outdoor;
+  }
+
+  for (const [what, auth, offered] of [
+    ['the connection is reset', 'reset', true],
+    ['the reply is HTTP 500', 'http500', false],
+    ['the reply says code 500', 'code500', false],
+  ] as const) {
+    test(`message 3 when ${what}: ${offered ? 'offers' : 'does not offer'} the other connection`, async ({
+      page,
+      sim,
+    }) => {
+      const outdoor = await twoPlants(page, sim);
+      try {
+        sim.setMode({ auth });
+        await signIn(page).tap();
+        await expectMessage(page, MESSAGES[3]);
+        // Back keeps the focus, as before; the way on is the second button.
+        await expect(login(page).locator('#closeModal')).toBeFocused();
+        const tryOther = login(page).locator('#tryOtherConnection');
+        if (!offered) {
+          await expect(tryOther).toHaveCount(0);
+          return;
+        }
+        await expect(tryOther).toHaveText('Try outdoor');
+        expect(outdoor.requests()).toEqual([]);
+        await tryOther.tap();
+        await page.waitForURL(`http://${outdoor.host}:${outdoor.webPort}/**`);
+        expect(outdoor.requests().map((r) => r.path)).toEqual([
+          '/user/authenticate',
+          '/user/getPreferences/:installer',
+        ]);
+        expect(sim.requests()).toHaveLength(1);
+      } finally {
+        await outdoor.close();
+      }
+    });
+  }
+
+  test('the other connection is chosen in the connection field, and offers the first back when it fails too', async ({
+    page,
+    sim,
+  }) => {
+    const outdoor = await twoPlants(page, sim);
+    try {
+      sim.setMode({ auth: 'reset' });
+      outdoor.setMode({ auth: 'reset' });
+      await signIn(page).tap();
+      await login(page).locator('#tryOtherConnection').tap();
+      await expect.poll(() => outdoor.requests().length).toBe(1);
+      await expectMessage(page, MESSAGES[3]);
+      expect(await shownSelection(page)).toEqual({ plant: 'Home', connection: 'Outdoor' });
+      await expect(login(page).locator('#tryOtherConnection')).toHaveText('Try indoor');
+      // By keyboard: Back has the focus, Shift+Tab reaches the way on, Enter takes it.
+      await page.keyboard.press('Shift+Tab');
+      await expect(login(page).locator('#tryOtherConnection')).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => sim.requests().length).toBe(2);
+      await expectMessage(page, MESSAGES[3]);
+      expect(await shownSelection(page)).toEqual({ plant: 'Home', connection: 'Indoor' });
+    } finally {
+      await outdoor.close();
+    }
+  });
+
+  test('no other connection to try when it has no address', async ({ page, sim }) => {
+    await seed(page, { plants: { Home: simEntry(sim, { outdoorIp: '' }) }, preferred: 'Home' });
+    sim.setMode({ auth: 'reset' });
+    await signIn(page).tap();
+    await expectMessage(page, MESSAGES[3]);
+    await expect(login(page).locator('#tryOtherConnection')).toHaveCount(0);
+    await expect(login(page).locator('#editPlant')).toHaveCount(0);
+  });
+
+  for (const [what, extra, mode, shown] of [
+    ['a refused password (message 1)', { password: 'wrong' }, {}, MESSAGES[1]],
+    ['a preferences reply with another code (message 2)', {}, { prefs: 'code500' }, MESSAGES[2]],
+    [
+      'a connection without an address (message 2)',
+      { defaultAddr: 'outdoor', outdoorIp: undefined },
+      {},
+      MESSAGES[2],
+    ],
+  ] as const) {
+    test(`after ${what}, Edit plant opens the editor on the plant`, async ({ page, sim }) => {
+      await seed(page, {
+        plants: { Home: simEntry(sim), Cabin: simEntry(sim, extra) },
+        preferred: 'Cabin',
+      });
+      sim.setMode(mode);
+      await signIn(page).tap();
+      await expectMessage(page, shown);
+      await expect(login(page).locator('#tryOtherConnection')).toHaveCount(0);
+      await login(page).locator('#editPlant').tap();
+      await expect(editor(page).locator('#plantName')).toHaveValue('Cabin');
+      expect(await shownPage(page)).toBe('card-keyring-edit');
+      await expect(editor(page).locator('#delete')).toBeVisible();
+    });
+  }
+
+  test('in Italian', async ({ browser, baseURL, sim }) => {
+    const context = await browser.newContext({ locale: 'it-IT', hasTouch: true, isMobile: true, baseURL });
+    const page = await context.newPage();
+    const outdoor = await twoPlants(page, sim);
+    try {
+      sim.setMode({ auth: 'slow', delayMs: 300 });
+      await signIn(page).tap();
+      await expect(login(page).locator('#signinStatus')).toHaveText('Accesso a Home…');
+      await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
+      await page.goBack();
+      await expect(signIn(page)).toBeVisible();
+      sim.setMode({ auth: 'reset' });
+      await signIn(page).tap();
+      await expect(login(page).locator('#tryOtherConnection')).toHaveText('Prova esterno');
+      await login(page).locator('#closeModal').tap();
+      sim.setMode({ auth: 'code401' });
+      await signIn(page).tap();
+      await expect(login(page).locator('#editPlant')).toHaveText('Modifica impianto');
+    } finally {
+      await outdoor.close();
+      await context.close();
+    }
   });
 });

@@ -42,9 +42,13 @@ export interface HostedScreen {
   shown(from: number, focus: FocusOptions): void;
 }
 
-/** What the login screen's first run asks of the keyring list: a new entry in the editor. */
+/**
+ * What the login screen asks of the keyring list: the editor on a new entry (the first run) or on the
+ * plant of that name (after a sign-in the plant refused).
+ */
 export interface EntryOpener {
   _newKeyring(): void;
+  _editKeyring(name: string): void;
 }
 
 /**

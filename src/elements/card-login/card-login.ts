@@ -15,7 +15,7 @@ import type {
   PageChange,
   ScreenHost,
 } from '../card-login-container/screen-host';
-import type { SignInOutcome, SignInScreen } from './signin';
+import type { SignInOutcome, SignInScreen, WayOn } from './signin';
 import { connectionOf, MESSAGE, type MessageNumber } from './signin-rules';
 
 /** The sign-in's code, once its first use has loaded it. */
@@ -108,8 +108,25 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
         justify-content: center;
         gap: 10px;
       }
-      /* While a sign-in is under way; the button stays enabled, a new tap starts a new attempt. */
+      /* While a sign-in is under way, under Sign In, which stays enabled: a new tap starts a new attempt. Its line is kept, so nothing moves. */
+      .busy {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 10px;
+        min-height: 24px;
+        margin: 10px 0 0;
+        color: var(--duva-muted);
+        font-size: 15px;
+      }
+      .busy span:last-child {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
       .spinner {
+        flex: none;
         width: 18px;
         height: 18px;
         border: 2.5px solid currentColor;
@@ -177,6 +194,10 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   @state() private _message: MessageNumber | undefined;
   /** Id of the attempt under way, whose end has not come yet; none while idle. */
   @state() _busyAttempt: number | undefined;
+  /** The plant of the attempt under way, named beside the spinner. */
+  @state() private _busyPlant = '';
+  /** What the error dialog offers beside Back after the newest sign-in failed. */
+  @state() private _wayOn: WayOn | undefined;
 
   @query('#errorModal') private _errorModal!: HTMLDialogElement;
   @query('#closeModal') private _closeButton!: HTMLButtonElement;
@@ -252,10 +273,14 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
           aria-busy=${this._busyAttempt === undefined ? 'false' : 'true'}
           @click=${() => this._sendCommand()}
         >
-          ${this._busyAttempt === undefined ? '' : html`<span class="spinner" aria-hidden="true"></span>`}${t.signin}
+          ${t.signin}
         </button>
-        <p class="visually-hidden" role="status" id="signinStatus">
-          ${this._busyAttempt === undefined ? '' : signInTexts().signingIn}
+        <p class="busy" role="status" id="signinStatus">
+          ${
+            this._busyAttempt === undefined || !signInCode
+              ? ''
+              : html`<span class="spinner" aria-hidden="true"></span><span>${signInCode.signingInTo(this._busyPlant)}</span>`
+          }
         </p>
       </section>
       ${this._firstRun() ? html`<card-first-run .cardContainer=${this.cardContainer}></card-first-run>` : ''}
@@ -297,6 +322,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
         )}
       </div>
       <div class="dialog-actions">
+        ${signInCode?.wayOnButton(this._wayOn, (way) => this._takeWayOn(way))}
         <button id="closeModal" class="btn" type="button" autofocus @click=${() => closeModal(this._errorModal)}>
           ${t.closeModal}
         </button>
@@ -342,16 +368,41 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     const position = this.selectedPlant ?? -1;
     const row = position >= 0 ? this.keyringArrayData[position] : undefined;
     const entry = row ? entryOf(this.appData?.plants, row.name) : undefined;
-    if (!entry) {
+    if (!entry || !row) {
       log.line('sign-in could not start: no plant selected');
+      this._wayOn = undefined;
       this._showOutcome({ kind: 'message', message: MESSAGE.selectKeyring, noAnswer: false });
       return;
     }
-    const started = code.signIn(entry, this.selectedConnection, this);
-    if (id === this._attemptId) this._busyAttempt = id;
+    const connection = this.selectedConnection;
+    const started = code.signIn(entry, connection, this);
+    if (id === this._attemptId) {
+      this._busyAttempt = id;
+      this._busyPlant = row.name;
+    }
     const outcome = await started;
     if (this._busyAttempt === id) this._busyAttempt = undefined;
+    // The way on belongs to the newest attempt; a message of an older one comes alone.
+    this._wayOn = id === this._attemptId ? code.wayOn(outcome, row.name, entry, connection) : undefined;
     this._showOutcome(outcome);
+  }
+
+  /**
+   * The error dialog's way on: a sign-in over the plant's other connection, which the connection field then
+   * shows, or the editor on the plant. Nothing is sent to the other connection before this tap.
+   */
+  private _takeWayOn(way: WayOn): void {
+    closeModal(this._errorModal);
+    const position = this.keyringArrayData.findIndex((row) => row.name === way.plant);
+    if (position === -1) return;
+    if (way.kind === 'edit') {
+      const host = this.cardContainer;
+      void host?.lateScreens().then((ready) => ready && host.keyringListPage._editKeyring(way.plant));
+      return;
+    }
+    this.selectedPlant = position;
+    this.selectedConnection = way.connection;
+    void this._sendCommand();
   }
 
   /** What the screen shows for the end of an attempt: a message, or nothing. */

@@ -1,5 +1,6 @@
+import { html, nothing, type TemplateResult } from 'lit';
 import { type HttpResult, isHost, send } from '../../platform/http/http';
-import { tableFor } from '../../platform/localisation';
+import { fillText, tableFor } from '../../platform/localisation';
 import { log, OwnFailure, reason } from '../../platform/log';
 import { appmodeNumber } from '../../platform/random';
 import { navigateApp, openPlantWindow, type PlantWindow } from '../../platform/shell/plant-window';
@@ -11,6 +12,7 @@ import { type PollHolder, watchPlantWindow } from './plant-window';
 import {
   ajaxAddress,
   ajaxBody,
+  CONNECTION,
   type Connection,
   classifyAuthReply,
   classifyPrefsReply,
@@ -43,6 +45,61 @@ export type SignInOutcome =
   | { kind: 'message'; message: MessageNumber; noAnswer: boolean }
   | { kind: 'ended' }
   | { kind: 'superseded' };
+
+/**
+ * The way on that the error dialog offers beside Back after a failed sign-in: the plant's other connection
+ * when the chosen one never answered, or the editor on the plant when the plant refused what it was sent.
+ */
+export type WayOn =
+  { kind: 'tryOther'; plant: string; connection: Connection } | { kind: 'edit'; plant: string };
+
+/**
+ * The way on after `outcome` of a sign-in with the plant `plant` (its `entry`) over `connection`: the other
+ * connection only after message 3 from a plant that never answered, when that connection has an address;
+ * the editor after messages 1 and 2.
+ */
+export function wayOn(
+  outcome: SignInOutcome,
+  plant: string,
+  entry: PlantEntry,
+  connection: number | undefined,
+): WayOn | undefined {
+  if (outcome.kind !== 'message') return undefined;
+  if (outcome.message === MESSAGE.wrongUser || outcome.message === MESSAGE.wrongParameters) {
+    return { kind: 'edit', plant };
+  }
+  if (outcome.message !== MESSAGE.cannotConnect || !outcome.noAnswer) return undefined;
+  const other =
+    connection === CONNECTION.indoor
+      ? CONNECTION.outdoor
+      : connection === CONNECTION.outdoor
+        ? CONNECTION.indoor
+        : undefined;
+  if (other === undefined) return undefined;
+  const { address } = connectionParts(entry, other);
+  return typeof address === 'string' && address !== ''
+    ? { kind: 'tryOther', plant, connection: other }
+    : undefined;
+}
+
+/** The error dialog's button for the way on, before Back; nothing without one. */
+export function wayOnButton(
+  way: WayOn | undefined,
+  onTap: (way: WayOn) => void,
+): TemplateResult | typeof nothing {
+  if (!way) return nothing;
+  const t = tableFor<CardLoginSignInTexts>('card-login-signin');
+  const [id, label] =
+    way.kind === 'edit'
+      ? ['editPlant', t.editPlant]
+      : ['tryOtherConnection', way.connection === CONNECTION.outdoor ? t.tryOutdoor : t.tryIndoor];
+  return html`<button id=${id} class="btn text" type="button" @click=${() => onTap(way)}>${label}</button>`;
+}
+
+/** What the busy line says while the plant `plant` is being signed in to. */
+export function signingInTo(plant: string): string {
+  return fillText(tableFor<CardLoginSignInTexts>('card-login-signin').signingInTo, { plant });
+}
 
 /** What a sign-in asks of the screen that started it. */
 export interface SignInScreen extends PollHolder {

@@ -1,14 +1,14 @@
 // The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in, a
-// failure message, the keyring after a reload, the master PIN lock, Undo after a Delete, the first run's two actions,
-// the keyboard round of every screen. Controls are pressed with the driver's
-// own pointer and keyboard; the app's state is read from the screen, and the store only through the
-// app's own operations.
+// failure message, Try outdoor after a plant that does not answer, the keyring after a reload, the master PIN lock,
+// Undo after a Delete, the first run's two actions, the keyboard round of every screen. Controls are pressed with the
+// driver's own pointer and keyboard; the app's state is read from the screen, and the store only through the app's own
+// operations.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneScreenShown, runningAnimations } from '../../tools/at-rest.mjs';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
-import { type StaticServer, serveStatic } from '../../tools/static-server.mjs';
+import { freePort, type StaticServer, serveStatic } from '../../tools/static-server.mjs';
 import { type Engine, type EngineName, LAUNCH, type Locale, type Path } from './engines';
 
 const SHOTS = join(process.cwd(), '.reports', 'engines');
@@ -275,6 +275,56 @@ export function smokeFlows(name: EngineName): void {
           return Object.keys(plants).join() === 'Alpha,Beta,Gamma' && plants.Beta?.note === 'Beta';
         });
         await noPageErrors(engine);
+      });
+    });
+
+    it('a plant that does not answer indoors is reached outdoors with Try outdoor, at the tap only', async () => {
+      const engine = await start('en-GB');
+      await keepPictureOfFailure(engine, `${name}-try-outdoor-failure.png`, async () => {
+        // Indoors a loopback port where nothing listens; outdoors the simulated plant.
+        const dead = await freePort();
+        const entry = {
+          indoorIp: sim.host,
+          indoorPort: String(dead),
+          indoorWebPort: '80',
+          outdoorIp: sim.host,
+          outdoorPort: String(sim.remotePort),
+          outdoorWebPort: String(sim.webPort),
+          defaultAddr: 'indoor',
+          username: sim.username,
+          password: sim.password,
+        };
+        await engine.evaluate(async (value: Record<string, string>) => {
+          const c = document.querySelector('card-login-container') as unknown as {
+            saveKeyringData(name: string, entry: unknown): void;
+            localdata: {
+              setData(key: string, value: unknown): void;
+              store: { getMany(keys: string[]): Promise<unknown> };
+            };
+          };
+          c.saveKeyringData('Cabin', value);
+          c.localdata.setData('preferred', 'Cabin');
+          await c.localdata.store.getMany(['plants']);
+        }, entry);
+        await until('the page has loaded', () => engine.evaluate(() => document.readyState === 'complete'));
+        await engine.reload();
+        expect(await shownScreen(engine)).toBe('card-login');
+        await seeText(engine, login('#selectConnection option:checked'), 'Indoor');
+        const before = sim.requests().length;
+        await tap(engine, login('#signin'));
+        await until('the error dialog', () => engine.visible(login('#errorModal')));
+        await seeText(engine, login('#errorModal #errorMessages'), 'Cannot Connect to Device');
+        await seeText(engine, login('#tryOtherConnection'), 'Try outdoor');
+        expect(sim.requests()).toHaveLength(before);
+        await settled(engine);
+        await engine.screenshot(join(SHOTS, `${name}-try-outdoor.png`));
+        await tap(engine, login('#tryOtherConnection'));
+        const plantOrigin = `http://${sim.host}:${sim.webPort}/`;
+        await until('the plant page', async () => (await engine.url()).startsWith(plantOrigin));
+        expect(sim.requests().length).toBe(before + 2);
+        // Firefox reports the request to the dead port among the page's errors; nothing else may be there.
+        const errors = await engine.pageErrors();
+        expect(errors.filter((e) => !e.includes(`${sim.host}:${dead}/`))).toEqual([]);
       });
     });
 

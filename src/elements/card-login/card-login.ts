@@ -99,8 +99,17 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
       dialog p {
         margin: 0;
       }
+      /* Beside Back, the way on; on a narrow phone the two go one under the other, each on one line. */
+      .dialog-actions {
+        flex-wrap: wrap;
+        align-items: center;
+      }
       .dialog-actions .btn {
         min-width: 120px;
+        white-space: nowrap;
+      }
+      .dialog-actions .btn.text {
+        min-width: 0;
       }
       #signin {
         display: flex;

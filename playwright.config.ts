@@ -31,8 +31,12 @@ export default defineConfig({
     locale: 'en-GB',
     launchOptions: {
       executablePath: findChromium(),
-      // duva.test reaches the same server under a name that is no secure context.
-      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP duva.test 127.0.0.1'],
+      // duva.test reaches the same server under a name that is no secure context; plant.home.arpa under a
+      // name of the home network.
+      args: [
+        ...CHROMIUM_ARGS,
+        '--host-resolver-rules=MAP duva.test 127.0.0.1, MAP plant.home.arpa 127.0.0.1',
+      ],
     },
     trace: 'off',
   },

@@ -27,8 +27,11 @@ const GROUPS = [
   },
   {
     name: 'phone shell',
-    e2e: ['shell-project.e2e.ts'],
-    unit: [['src/platform/shell/vault.test.ts', /./]],
+    e2e: ['shell-project.e2e.ts', 'local-network.e2e.ts'],
+    unit: [
+      ['src/platform/shell/vault.test.ts', /./],
+      ['src/elements/card-login/signin-rules.test.ts', /isLocalNetworkAddress/],
+    ],
   },
   { name: 'hostile plant replies', e2e: ['hostile-plant.e2e.ts'] },
   { name: 'hostile names and addresses', e2e: ['hostile-names.e2e.ts'] },

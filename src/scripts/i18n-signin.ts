@@ -11,6 +11,8 @@ export interface CardLoginSignInTexts {
   errorMessage3: string;
   errorMessage4: string;
   errorMessage5: string;
+  /** Under message 3 when the phone keeps the app off the home network (Android 17). */
+  localNetworkOff: string;
   closeModal: string;
   /** Beside the spinner while a sign-in is under way, heard once: the plant's name for {plant}. */
   signingInTo: string;
@@ -29,6 +31,8 @@ export const cardLoginSignInEn: CardLoginSignInTexts = {
   errorMessage3: 'Cannot Connect to Device',
   errorMessage4: 'Please select a keyring',
   errorMessage5: 'Please create at least one entry in the keyring',
+  localNetworkOff:
+    'The phone’s local-network access is off for Duva. Turn it on in Settings › Apps › Duva › Permissions.',
   closeModal: 'Back',
   signingInTo: 'Signing in to {plant}…',
   tryOutdoor: 'Try outdoor',
@@ -44,6 +48,8 @@ export const cardLoginSignInIt: CardLoginSignInTexts = {
   errorMessage3: 'Impossibile connettersi con il dispositivo',
   errorMessage4: 'Selezionare un portachiavi',
   errorMessage5: 'Creare almeno un elemento nel portachiavi',
+  localNetworkOff:
+    'L’accesso del telefono alla rete locale è disattivato per Duva. Attivalo in Impostazioni › App › Duva › Autorizzazioni.',
   closeModal: 'Indietro',
   signingInTo: 'Accesso a {plant}…',
   tryOutdoor: 'Prova esterno',

@@ -28,6 +28,13 @@ import { gunzipSync } from 'node:zlib';
 import type { Dialog, Page } from '@playwright/test';
 import { appStart } from './fixtures';
 import {
+  HOME_PLANT,
+  type LocalNetworkNative,
+  localNetworkBlocks,
+  localNetworkCall,
+  newLocalNetwork,
+} from './local-network-native';
+import {
   openedWindow,
   type PlantWindowRecord,
   type ScriptRecord,
@@ -84,6 +91,8 @@ export interface CordovaShell extends ShellBridge {
   deviceReady(): Promise<void>;
   /** The phone's vault behind the SecureStorage plugin. */
   vault: VaultNative;
+  /** Android: the local-network permission behind the app's LocalNetwork plugin. */
+  localNetwork?: LocalNetworkNative;
   /** iOS: the folders the app has marked to be left out of backups, each time it did. */
   backupExcluded: string[];
   /** The requests that the HTTP plugin's native side sent. */
@@ -235,9 +244,12 @@ export type Exchange =
       cause: 'bad-url' | 'unknown-host' | 'no-connection' | 'timeout' | 'broken' | 'aborted';
     };
 
-/** The phone's network is the test browser's: duva.test is loopback there too (--host-resolver-rules). */
+/**
+ * The phone's network is the test browser's: duva.test and plant.home.arpa (a plant's name on the home
+ * network) are loopback there too (--host-resolver-rules).
+ */
 const lookup: LookupFunction = (hostname, options, callback) =>
-  dnsLookup(hostname === 'duva.test' ? '127.0.0.1' : hostname, options, callback);
+  dnsLookup(hostname === 'duva.test' || hostname === HOME_PLANT ? '127.0.0.1' : hostname, options, callback);
 
 /**
  * One request on the wire, as a phone's HTTP stack sends it: the header fields as given, the body, a read
@@ -422,10 +434,11 @@ async function nativeRequest(
  */
 export async function installCordovaShell(
   page: Page,
-  options: { vault?: VaultNative } = {},
+  options: { vault?: VaultNative; localNetwork?: LocalNetworkNative } = {},
 ): Promise<CordovaShell> {
   assertPrepared();
   const vault = options.vault ?? newVault();
+  const localNetwork = options.localNetwork ?? newLocalNetwork();
   const vaultSession: VaultSession = { registered: new Set() };
   const record: ShellRecord = { windows: [], splash: [], splashVisible: true, scripts: [], timeline: [] };
   const calls: string[] = [];
@@ -579,6 +592,11 @@ export async function installCordovaShell(
         if (answer !== 'none') toPage(callbackId, answer.ok ? OK : ERROR, answer.payload, false);
         return;
       }
+      case 'LocalNetwork': {
+        const answer = localNetworkCall(localNetwork, action);
+        toPage(callbackId, answer.ok ? OK : ERROR, answer.payload, false);
+        return;
+      }
     }
   };
 
@@ -654,7 +672,16 @@ export async function installCordovaShell(
     sendUpdate(now.id, 'exit', undefined);
   };
 
-  const httpPlugin = httpPluginFront(httpRequests, nativeRequest, (callbackId, ok, payload) =>
+  // Android 17 keeps an app off the home network without its permission: the socket is refused (EPERM),
+  // which CordovaHttpBase reports as a generic request error.
+  const phoneRequest: NativeSend = (args, signal) =>
+    localNetworkBlocks(localNetwork, args.url)
+      ? Promise.resolve({
+          ok: false,
+          payload: { status: -1, error: 'There was an error with the request: socket failed: EPERM' },
+        })
+      : nativeRequest(args, signal);
+  const httpPlugin = httpPluginFront(httpRequests, phoneRequest, (callbackId, ok, payload) =>
     toPage(callbackId, ok ? OK : ERROR, [payload], false),
   );
 
@@ -683,6 +710,7 @@ export async function installCordovaShell(
     start: SHELL_START,
     calls,
     vault,
+    localNetwork,
     backupExcluded: [],
     httpRequests,
     ...recordViews(page, record),

@@ -86,6 +86,21 @@ test('iOS: the released page origin, plain-HTTP plants anywhere and the local-ne
   expect(project).not.toContain('Landscape');
 });
 
+test('Android: the local-network permission declared, its plugin in the Android project only', () => {
+  const manifest = read('platforms/android/app/src/main/AndroidManifest.xml');
+  expect(manifest).toMatch(/<uses-permission android:name="android\.permission\.ACCESS_LOCAL_NETWORK"\s*\/>/);
+  expect(read('platforms/android/app/src/main/res/xml/config.xml')).toContain(
+    '<feature name="LocalNetwork">',
+  );
+  expect(read('platforms/android/app/src/main/java/com/arvik/duva/LocalNetwork.java')).toContain(
+    '"android.permission.ACCESS_LOCAL_NETWORK"',
+  );
+  expect(readFileSync(resolve(SHELL_WWW, 'cordova_plugins.js'), 'utf8')).toContain(
+    '"cordova.plugins.localNetwork"',
+  );
+  expect(read('platforms/ios/www/cordova_plugins.js')).not.toContain('localNetwork');
+});
+
 test("both prepared projects log at ERROR only: the plant window's address holds the sign-in token", () => {
   for (const config of [
     'platforms/android/app/src/main/res/xml/config.xml',

@@ -201,6 +201,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
 
   /** The message shown by the error dialog, 1 to 5; none before the first failure. */
   @state() private _message: MessageNumber | undefined;
+  /** Whether message 3 says that the phone keeps the app off the home network. */
+  @state() private _localNetworkOff = false;
   /** Id of the attempt under way, whose end has not come yet; none while idle. */
   @state() _busyAttempt: number | undefined;
   /** The plant of the attempt under way, named beside the spinner. */
@@ -329,6 +331,9 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
         ${MESSAGE_NUMBERS.map(
           (n) => html`<p id=${`errorMessage${n}`} ?hidden=${this._message !== n}>${texts[n - 1]}</p>`,
         )}
+        <p id="localNetworkOff" ?hidden=${!(this._localNetworkOff && this._message === MESSAGE.cannotConnect)}>
+          ${t.localNetworkOff}
+        </p>
       </div>
       <div class="dialog-actions">
         ${signInCode?.wayOnButton(this._wayOn, (way) => this._takeWayOn(way))}
@@ -418,6 +423,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   private _showOutcome(outcome: SignInOutcome): void {
     if (outcome.kind !== 'message') return;
     const shown = outcome.message;
+    this._localNetworkOff = outcome.localNetworkOff === true;
     if (shown === MESSAGE.wrongUser) this.handleWrongUsernameError();
     else if (shown === MESSAGE.wrongParameters) this.handleParametersError();
     else if (shown === MESSAGE.cannotConnect) this.handleError();

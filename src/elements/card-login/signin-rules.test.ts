@@ -9,6 +9,7 @@ import {
   connectionString,
   defConnParams,
   domainString,
+  isLocalNetworkAddress,
   isValidAttempt,
   portText,
   preferencesAddress,
@@ -477,5 +478,34 @@ describe('classifyPrefsReply', () => {
     ['boolean', true, { kind: 'wrongParams' }],
   ])('%s', (_name, json, expected) => {
     expect(classifyPrefsReply(json)).toEqual(expected);
+  });
+});
+
+describe('isLocalNetworkAddress: what Android 17 counts as the home network', () => {
+  it.each([
+    ['192.168.1.20', true],
+    ['10.0.0.5', true],
+    ['172.16.0.1', true],
+    ['172.31.255.254', true],
+    ['169.254.10.1', true],
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['192.169.1.1', false],
+    ['8.8.8.8', false],
+    // The phone itself is no network.
+    ['127.0.0.1', false],
+    ['localhost', false],
+    // Names only the home network resolves.
+    ['plant', true],
+    ['plant.local', true],
+    ['PLANT.LOCAL.', true],
+    ['box.lan', true],
+    ['plant.home.arpa', true],
+    ['nas.internal', true],
+    ['myhome.example.org', false],
+    ['local.example.org', false],
+    ['plant.localhost.example', false],
+  ])('%s: %s', (address, local) => {
+    expect(isLocalNetworkAddress(address)).toBe(local);
   });
 });

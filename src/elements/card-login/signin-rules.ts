@@ -233,3 +233,24 @@ export function classifyPrefsReply(json: unknown): PrefsReply {
   if (code === 401) return { kind: 'wrongUser' };
   return { kind: 'wrongParams' };
 }
+
+/** The home network's own names: one label, or a suffix no public name has. */
+const HOME_SUFFIX = /\.(?:local|lan|home|internal|localdomain|home\.arpa)\.?$/i;
+
+/**
+ * Whether a sign-in goes to the home network, which Android 17 lets the app reach only with the user's
+ * permission: a private or link-local IPv4 address (10/8, 172.16/12, 192.168/16, 169.254/16), or a name
+ * that only the home network resolves. Loopback is the phone itself, not the network.
+ */
+export function isLocalNetworkAddress(address: string): boolean {
+  const parts = address.split('.');
+  if (parts.length === 4 && parts.every((p) => /^[0-9]{1,3}$/.test(p))) {
+    const [a, b] = parts.map(Number) as [number, number];
+    return (
+      a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
+    );
+  }
+  const name = address.endsWith('.') ? address.slice(0, -1) : address;
+  if (name.length === 0 || name.toLowerCase() === 'localhost') return false;
+  return !name.includes('.') || HOME_SUFFIX.test(name);
+}

@@ -3,6 +3,7 @@ import { type HttpResult, isHost, send } from '../../platform/http/http';
 import { fillText, tableFor } from '../../platform/localisation';
 import { log, OwnFailure, reason } from '../../platform/log';
 import { appmodeNumber } from '../../platform/random';
+import { localNetworkAccess } from '../../platform/shell/local-network';
 import { navigateApp, openPlantWindow, type PlantWindow } from '../../platform/shell/plant-window';
 import { inShell } from '../../platform/shell/shell';
 import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
@@ -20,6 +21,7 @@ import {
   connectionParts,
   connectionString,
   domainString,
+  isLocalNetworkAddress,
   isValidAttempt,
   MESSAGE,
   type MessageNumber,
@@ -34,7 +36,8 @@ import {
  * - `opened`: the plant's interface was handed to the plant window (or, in a plain page, the app's view).
  * - `message`: the error dialog is to show message `message`. For message 3, `noAnswer` tells a plant that
  *   never answered (the request failed below HTTP, or ran out of the time limit) from one whose reply said
- *   it cannot be reached, and from a plant window that could not be opened.
+ *   it cannot be reached, and from a plant window that could not be opened; `localNetworkOff`, that the
+ *   phone's local-network access is off for the app, so nothing was sent.
  * - `ended`: the attempt was not worth sending (an empty address, user name or password, a port that is no
  *   number): it ends with nothing shown.
  * - `superseded`: a newer Sign In, or leaving the login screen in a plain page, took its place: nothing is
@@ -42,7 +45,7 @@ import {
  */
 export type SignInOutcome =
   | { kind: 'opened' }
-  | { kind: 'message'; message: MessageNumber; noAnswer: boolean }
+  | { kind: 'message'; message: MessageNumber; noAnswer: boolean; localNetworkOff?: boolean }
   | { kind: 'ended' }
   | { kind: 'superseded' };
 
@@ -147,6 +150,15 @@ export async function signIn(
     const user = username as string;
     // The plant gets the address as the URL's host and nothing else.
     if (!isHost(address)) throw new OwnFailure('the address is not a host name or IPv4 address');
+    if (inShell() && isLocalNetworkAddress(address)) {
+      // Android 17 wants the user's permission for the home network first.
+      const access = await localNetworkAccess();
+      if (id !== latestAttempt) return SUPERSEDED;
+      if (access === 'denied') {
+        log.line('sign-in: the phone keeps the app off the local network');
+        return { kind: 'message', message: MESSAGE.cannotConnect, noAnswer: false, localNetworkOff: true };
+      }
+    }
     attempt = {
       id,
       username: user,

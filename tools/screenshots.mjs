@@ -168,7 +168,10 @@ try {
     await shoot(page, 'export');
     await context.close();
 
-    const other = await phone(browser, origin, { plants: { Home: entry(sim), Office: entry(sim) } });
+    // The other phone holds Home under an older password, Lake house as the backup has it, and Office.
+    const other = await phone(browser, origin, {
+      plants: { Home: entry(sim, 'older.password'), 'Lake house': entry(sim), Office: entry(sim) },
+    });
     await other.page.locator('card-login #gotoKeyring').click();
     await other.page.locator('card-keyring-list #importKeyring').click();
     await other.page.locator('card-keyring-backup #importText').fill(text);

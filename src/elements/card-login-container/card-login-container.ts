@@ -78,6 +78,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   @state() private _storageNotice = false;
   /** True when the phone app keeps its key in the page's storage because the phone's vault did not serve. */
   @state() private _vaultOff = false;
+  private _keyPlace: Promise<KeyPlace | undefined> | undefined;
   /** True when the stored data could not be read at start. */
   @state() private _unreadable = false;
   /** True when they could not be read only because the phone's vault wants the phone unlocked first. */
@@ -128,7 +129,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
       }),
     ];
     this.localdata.getItems(this.dataToRequire);
-    void this.localdata.keyPlace().then((place) => {
+    void this.keyPlace().then((place) => {
       this._storageNotice = place === undefined;
       // The notice's code comes only to a phone whose vault did not serve.
       if (place === 'fallback')
@@ -281,6 +282,12 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     // The user stays on the screen the import came from.
     this._replaceAppData(data, { keepPage: true });
     this._askOnceToKeepStorage();
+  }
+
+  /** Asked of the store once: in the phone app the answer may have had to ask the vault. */
+  keyPlace(): Promise<KeyPlace | undefined> {
+    this._keyPlace ??= this.localdata.keyPlace();
+    return this._keyPlace;
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { KeyPlace } from '../../platform/store/credentials';
 import type { LocalData } from '../store/local-data';
 import type { Keyring, PlantEntry, PlantSettings } from './app-data';
 import type { Transition } from './transitions';
@@ -92,4 +93,6 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   eraseAllData(): Promise<void>;
   /** Starts the app again from what is stored, as a new launch would (the phone's vault is asked anew). */
   readonly restart: () => void;
+  /** Where the key that seals the keyring is kept, as the store said at start; undefined: kept nowhere. */
+  keyPlace(): Promise<KeyPlace | undefined>;
 }

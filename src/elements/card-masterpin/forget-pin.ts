@@ -1,5 +1,6 @@
-import { html, type ReactiveControllerHost } from 'lit';
+import { html, nothing, type ReactiveControllerHost } from 'lit';
 import { TextsController } from '../../platform/localisation';
+import type { KeyPlace } from '../../platform/store/credentials';
 import { closeModal, openModal } from '../../platform/toolkit/controls';
 import '../../scripts/i18n-forget-pin';
 import type { ForgetPinTexts } from '../../scripts/i18n-forget-pin';
@@ -18,6 +19,8 @@ export interface ForgetPinHost extends ReactiveControllerHost {
 export class ForgetPin {
   private _erasing = false;
   private _failed = false;
+  /** Where the key lies, which decides what an erase leaves behind; unknown until the store has said. */
+  private _place: KeyPlace | undefined;
   private readonly _texts: TextsController<ForgetPinTexts>;
 
   constructor(private readonly _host: ForgetPinHost) {
@@ -31,6 +34,10 @@ export class ForgetPin {
   /** Opens the confirmation (drawn already); the safe choice has the focus: a stray Enter keeps the keyring. */
   open(): void {
     this._set({ failed: false });
+    void this._host.cardContainer?.keyPlace().then((place) => {
+      this._place = place;
+      this._host.requestUpdate();
+    });
     openModal(this._dialog);
     this._host.renderRoot.querySelector<HTMLButtonElement>('#forgetCancel')?.focus();
   }
@@ -40,7 +47,7 @@ export class ForgetPin {
     return html`<dialog
       id="forgetDialog"
       aria-labelledby="forgetTitle"
-      aria-describedby="forgetText"
+      aria-describedby="forgetText forgetLeft"
       @cancel=${(event: Event) => {
         if (this._erasing) event.preventDefault();
       }}
@@ -48,6 +55,7 @@ export class ForgetPin {
     >
       <h2 id="forgetTitle">${t.forgetTitle}</h2>
       <p id="forgetText">${t.forgetText}</p>
+      ${this._renderLeftovers()}
       ${this._failed ? html`<p class="failure" role="alert">${t.eraseFailed}</p>` : ''}
       <div class="dialog-actions">
         <button
@@ -73,6 +81,20 @@ export class ForgetPin {
         </button>
       </div>
     </dialog>`;
+  }
+
+  /** What the erase leaves on the device, and how to remove it, where the key lies beside the data. */
+  private _renderLeftovers() {
+    const t = this._texts.t;
+    const text =
+      this._place === 'page'
+        ? t.leftInBrowser
+        : this._place === 'fallback'
+          ? t.leftInApp
+          : this._place === 'vault'
+            ? t.leftInVault
+            : undefined;
+    return text === undefined ? nothing : html`<p id="forgetLeft">${text}</p>`;
   }
 
   /** Erases everything the device keeps; the container then starts afresh at the login screen. */

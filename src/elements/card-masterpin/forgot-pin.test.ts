@@ -61,6 +61,41 @@ describe('forgotten PIN', () => {
     });
   });
 
+  it.each([
+    { place: undefined, language: 'en', table: forgetPinEn, left: 'leftInBrowser' },
+    { place: undefined, language: 'it', table: forgetPinIt, left: 'leftInBrowser' },
+    { place: 'vault', language: 'en', table: forgetPinEn, left: 'leftInVault' },
+    { place: 'vault', language: 'it', table: forgetPinIt, left: 'leftInVault' },
+    { place: 'fallback', language: 'en', table: forgetPinEn, left: 'leftInApp' },
+    { place: 'fallback', language: 'it', table: forgetPinIt, left: 'leftInApp' },
+  ] as const)('says what an erase leaves where the key is kept ($place, $language)', async ({
+    place,
+    language,
+    table,
+    left,
+  }) => {
+    setLanguage(language);
+    const p = await locked();
+    // This browser's own answer, or the phone app's as its store gives it.
+    if (place) vi.spyOn(p.c, 'keyPlace').mockResolvedValue(place);
+    else expect(await p.c.keyPlace()).toBe('page');
+    await p.askToForget();
+    await until(() => p.byId('forgetLeft') !== null, 'what the erase leaves');
+    expect(p.byId('forgetText').textContent).toBe(table.forgetText);
+    expect(p.byId('forgetLeft').textContent).toBe(table[left]);
+    expect(p.byId('forgetDialog').getAttribute('aria-describedby')).toBe('forgetText forgetLeft');
+  });
+
+  it('says nothing of leftovers where nothing is kept on the device', async () => {
+    const p = await locked();
+    const asked = vi.spyOn(p.c, 'keyPlace').mockResolvedValue(undefined);
+    await p.askToForget();
+    await until(() => asked.mock.results.length > 0, 'the question where the key is');
+    await asked.mock.results[0]!.value;
+    await p.c.masterpinPage.updateComplete;
+    expect(p.byId('forgetLeft')).toBeNull();
+  });
+
   it('erases keyring, preferred plant, PIN and key, then starts afresh at the login screen', async () => {
     const p = await locked();
     expect((await p.values()).length).toBe(3);

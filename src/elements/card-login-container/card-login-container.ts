@@ -3,6 +3,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { channel } from '../../platform/channel';
 import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
 import { restartApp } from '../../platform/shell/shell';
+import type { KeyPlace } from '../../platform/store/credentials';
 import { DATA_INCOMING, DATA_RESET, DATA_UNREADABLE, LocalData, type Unreadable } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';

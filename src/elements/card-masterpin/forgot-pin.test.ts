@@ -68,23 +68,21 @@ describe('forgotten PIN', () => {
     { place: 'vault', language: 'it', table: forgetPinIt, left: 'leftInVault' },
     { place: 'fallback', language: 'en', table: forgetPinEn, left: 'leftInApp' },
     { place: 'fallback', language: 'it', table: forgetPinIt, left: 'leftInApp' },
-  ] as const)('says what an erase leaves where the key is kept ($place, $language)', async ({
-    place,
-    language,
-    table,
-    left,
-  }) => {
-    setLanguage(language);
-    const p = await locked();
-    // This browser's own answer, or the phone app's as its store gives it.
-    if (place) vi.spyOn(p.c, 'keyPlace').mockResolvedValue(place);
-    else expect(await p.c.keyPlace()).toBe('page');
-    await p.askToForget();
-    await until(() => p.byId('forgetLeft') !== null, 'what the erase leaves');
-    expect(p.byId('forgetText').textContent).toBe(table.forgetText);
-    expect(p.byId('forgetLeft').textContent).toBe(table[left]);
-    expect(p.byId('forgetDialog').getAttribute('aria-describedby')).toBe('forgetText forgetLeft');
-  });
+  ] as const)(
+    'says what an erase leaves where the key is kept ($place, $language)',
+    async ({ place, language, table, left }) => {
+      setLanguage(language);
+      const p = await locked();
+      // This browser's own answer, or the phone app's as its store gives it.
+      if (place) vi.spyOn(p.c, 'keyPlace').mockResolvedValue(place);
+      else expect(await p.c.keyPlace()).toBe('page');
+      await p.askToForget();
+      await until(() => p.byId('forgetLeft') !== null, 'what the erase leaves');
+      expect(p.byId('forgetText').textContent).toBe(table.forgetText);
+      expect(p.byId('forgetLeft').textContent).toBe(table[left]);
+      expect(p.byId('forgetDialog').getAttribute('aria-describedby')).toBe('forgetText forgetLeft');
+    },
+  );
 
   it('says nothing of leftovers where nothing is kept on the device', async () => {
     const p = await locked();

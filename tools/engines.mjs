@@ -1,5 +1,6 @@
 // Finds what the WebKit and Firefox smoke flows need: Debian's webkit2gtk-driver (WebKitWebDriver and
-// its MiniBrowser), xvfb, firefox-esr, and the locale sources WebKit's page languages come from. Where
+// its MiniBrowser), xvfb, firefox-esr, and the locale sources WebKit's page languages come from; and, for
+// WebKit on a profile kept on disk (tools/webkit-profile.py), python3-gi and gir1.2-webkit2-4.1. Where
 // something is missing and the machine has apt and runs as root, the packages are installed first.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
@@ -24,6 +25,10 @@ export function findMiniBrowser() {
   return MINIBROWSERS.find((file) => existsSync(file));
 }
 
+const WEBKIT_TYPELIBS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'].map((dir) =>
+  join(dir, 'girepository-1.0', 'WebKit2-4.1.typelib'),
+);
+
 export function findFirefox() {
   return process.env.FIREFOX_PATH ?? onPath('firefox-esr');
 }
@@ -35,6 +40,8 @@ export function missingEnginePackages() {
   if (!onPath('Xvfb')) missing.push('xvfb');
   if (!findFirefox()) missing.push('firefox-esr');
   if (!onPath('localedef') || !existsSync('/usr/share/i18n/locales/it_IT')) missing.push('locales');
+  if (!existsSync('/usr/lib/python3/dist-packages/gi')) missing.push('python3-gi');
+  if (!WEBKIT_TYPELIBS.some((file) => existsSync(file))) missing.push('gir1.2-webkit2-4.1');
   return missing;
 }
 

@@ -62,7 +62,7 @@ function localeDir(locale: Locale): string {
 }
 
 /** A virtual X screen on a free display number, which the X server picks and reports. */
-async function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
+export async function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
   const proc = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });

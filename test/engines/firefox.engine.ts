@@ -1,3 +1,5 @@
+import { eraseLeftovers } from './leftovers';
 import { smokeFlows } from './smoke';
 
 smokeFlows('firefox');
+eraseLeftovers('firefox');

@@ -1,7 +1,8 @@
-import { createStore, entries } from 'idb-keyval';
+import { entries } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { rawStore } from '../../../test/support/raw-store';
 import { setLanguage } from '../../platform/localisation';
 import { KEY_NAME } from '../../platform/store/early-read';
 import { createEncryptedStore } from '../../platform/store/store';
@@ -34,11 +35,9 @@ async function locked() {
       await userEvent.click(byId('forgotPin'));
       await until(() => byId<HTMLDialogElement>('forgetDialog')?.open === true, 'the confirmation');
     },
-    values: async () => (await entries(createStore(dbName, 'kv'))).filter(([name]) => name !== KEY_NAME),
+    values: async () => (await entries(rawStore(dbName))).filter(([name]) => name !== KEY_NAME),
     keys: async () =>
-      (await entries(createStore(dbName, 'kv'))).filter(
-        ([name, v]) => name === KEY_NAME && 'key' in Object(v),
-      ),
+      (await entries(rawStore(dbName))).filter(([name, v]) => name === KEY_NAME && 'key' in Object(v)),
   };
 }
 

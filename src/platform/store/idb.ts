@@ -17,7 +17,10 @@ export function openDatabase(dbName: string, storeName: string): Promise<IDBData
 
 /**
  * Opens a database only where it exists already: on a first visit the open is called off before it makes
- * one, and the answer is undefined (nothing is stored yet). The first write makes it.
+ * one, and the answer is undefined (nothing is stored yet). The first write makes it. Until whoever takes
+ * the connection over says otherwise, it steps aside when another connection deletes or upgrades the
+ * database: one that nobody took over (an engine that ran the start's read after the app's own) would
+ * otherwise hold that up for as long as the page is open.
  */
 export function openExisting(dbName: string): Promise<IDBDatabase | undefined> {
   return new Promise((resolve, reject) => {
@@ -28,7 +31,11 @@ export function openExisting(dbName: string): Promise<IDBDatabase | undefined> {
       if (request.error?.name === 'AbortError') resolve(undefined);
       else reject(request.error);
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
   });
 }
 

@@ -1,5 +1,6 @@
-import { createStore, entries, get, set } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { entries, get, set } from 'idb-keyval';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rawStore } from '../../../test/support/raw-store';
 import { createPageKeyProvider, type KeyProvider } from './credentials';
 import { KEY_NAME } from './early-read';
 import { createEncryptedStore, KeyGone } from './store';
@@ -12,17 +13,19 @@ const fresh = () => {
     /** A new start on the same device: a store of its own over the same databases. */
     restart: (keys?: KeyProvider) => createEncryptedStore({ dbName, keys }),
     /** Every record but the key's. */
-    values: async () => (await entries(createStore(dbName, 'kv'))).filter(([name]) => name !== KEY_NAME),
+    values: async () => (await entries(rawStore(dbName))).filter(([name]) => name !== KEY_NAME),
     /** The key, where one is kept. */
     keys: async () =>
-      (await entries(createStore(dbName, 'kv'))).filter(
-        ([name, v]) => name === KEY_NAME && 'key' in Object(v),
-      ),
-    raw: createStore(dbName, 'kv'),
+      (await entries(rawStore(dbName))).filter(([name, v]) => name === KEY_NAME && 'key' in Object(v)),
+    raw: rawStore(dbName),
   };
 };
 
 const never = new Promise<never>(() => undefined);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** The page's key, except that `destroy` stops the erase where a killed app would: before or after it. */
 function killedAt(dbName: string, point: 'before destroying the key' | 'after destroying the key') {
@@ -64,7 +67,7 @@ describe('erasing the store', () => {
     expect(await keys()).toEqual([]);
   });
 
-  it.each(['before destroying the key', 'after destroying the key'] as const)(
+  it.each(['before destroying the key', 'after destroying the key', 'after removing the values'] as const)(
     'an erase killed %s is completed by the next start, which begins empty',
     async (point) => {
       const { dbName, restart, values, keys, raw } = fresh();
@@ -73,21 +76,49 @@ describe('erasing the store', () => {
       await before.set('pin', '0042');
       // An older version's plain value goes too: it would otherwise come back alone.
       await set('language', 'it', raw);
-      const killed = restart(killedAt(dbName, point));
+      const killed = restart(point === 'after removing the values' ? undefined : killedAt(dbName, point));
       await killed.getMany(['plants']);
+      // Killed before the database itself is deleted: the deletion never comes.
+      const deletion = vi
+        .spyOn(indexedDB, 'deleteDatabase')
+        .mockImplementation(() => ({}) as IDBOpenDBRequest);
       void killed.erase();
       await expect.poll(async () => (await get<{ erasing?: true }>('erased-keys', raw))?.erasing).toBe(true);
-      expect((await keys()).length).toBe(point === 'before destroying the key' ? 1 : 0);
+      const left = point === 'before destroying the key' ? 1 : 0;
+      await expect.poll(async () => (await keys()).length).toBe(left);
+      if (point === 'after removing the values') {
+        await expect.poll(async () => (await values()).map(([name]) => name)).toEqual(['erased-keys']);
+      }
+      deletion.mockRestore();
 
       const next = restart();
       expect(await next.getMany(['plants', 'language', 'preferred', 'pin'])).toEqual({});
       expect((await values()).map(([name]) => name)).toEqual(['erased-keys']);
+      expect(await get('erased-keys', raw)).not.toHaveProperty('erasing');
       expect(await keys()).toEqual([]);
       // And the app goes on as after any erase.
       await next.set('pin', '7');
       expect(await restart().getMany(['pin'])).toEqual({ pin: '7' });
     },
   );
+
+  it('killed once the database is deleted, before the ids of its keys are kept: nothing is left, and a tab still holding the key seals nothing under it', async () => {
+    const { dbName, restart } = fresh();
+    const a = restart();
+    await a.set('plants', { Home: { password: 'Canary.Pass' } });
+    const b = restart();
+    expect(await b.getMany(['plants'])).toEqual({ plants: { Home: { password: 'Canary.Pass' } } });
+    await a.erase();
+    // What a kill right after the deletion leaves: no database at all.
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(dbName);
+      request.onsuccess = resolve;
+      request.onerror = () => reject(request.error);
+    });
+    expect(await restart().getMany(['plants', 'pin'])).toEqual({});
+    await expect(b.set('plants', { Home: {}, Stale: {} })).rejects.toBeInstanceOf(KeyGone);
+    expect(await restart().getMany(['plants'])).toEqual({});
+  });
 
   it('changes nothing when the key cannot be destroyed', async () => {
     const { dbName, restart, values } = fresh();

@@ -26,6 +26,8 @@ export function asEraseRecord(raw: unknown): EraseRecord {
 
 /** What the erase's and the move's code work on: the store's connection, its keys and the keys this run used. */
 export interface StoreScope {
+  /** The store's database: an erase deletes it whole, so its files keep nothing of what it held. */
+  dbName: string;
   data: () => UseStore;
   keys: KeyProvider;
   /** The ids of the keys this run has read or written under. */

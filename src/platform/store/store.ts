@@ -166,7 +166,7 @@ export function createEncryptedStore(
     });
 
   /** What the erase's and the move's code (loaded when they are needed) work on. */
-  const scope: StoreScope = { data, keys, used, putSealed };
+  const scope: StoreScope = { dbName, data, keys, used, putSealed };
 
   /**
    * Values still sealed under a key being left (the page's own, once the phone's vault holds the key) are

@@ -1,5 +1,5 @@
 // `npm run report:hardening`: runs the suites that prove the app keeps working, loses nothing and leaks
-// nothing, and prints one table: per group, the cases tried (as the runs report them: a test's `cases`
+// nothing, and prints one table (then what an erase left readable in each engine's files): per group, the cases tried (as the runs report them: a test's `cases`
 // annotation in Playwright or `meta.cases` in Vitest, fast-check's runs, otherwise 1 per test), the tests
 // and how many passed, and the faults the proof found and that were fixed (test/hardening-findings.json).
 //
@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { ensureEngines } from './engines.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -32,6 +33,10 @@ const GROUPS = [
       ['src/platform/shell/vault.test.ts', /./],
       ['src/elements/card-login/signin-rules.test.ts', /isLocalNetworkAddress/],
     ],
+  },
+  {
+    name: 'what an erase leaves',
+    engines: /what an erase leaves/,
   },
   { name: 'hostile plant replies', e2e: ['hostile-plant.e2e.ts'] },
   { name: 'hostile names and addresses', e2e: ['hostile-names.e2e.ts'] },
@@ -98,6 +103,22 @@ run(
   ],
   { DUVA_COUNT_CASES: '1' },
 );
+// The erase's leftovers, read offline from each engine's profile (test/engines/leftovers.ts).
+const enginesJson = join(out, 'engines.json');
+const enginesMissing = ensureEngines();
+if (enginesMissing) process.stderr.write(`✗ ${enginesMissing}\n`);
+else {
+  run('what an erase leaves, in each engine', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.engines.config.ts',
+    '-t',
+    'what an erase leaves',
+    '--reporter=json',
+    `--outputFile.json=${enginesJson}`,
+  ]);
+}
 run('end-to-end proofs', 'npx', ['playwright', 'test', ...e2eFiles, '--reporter=json'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
 });
@@ -112,6 +133,18 @@ for (const file of vitest?.testResults ?? []) {
       title: t.fullName ?? t.title,
       passed: t.status === 'passed',
       cases: t.status === 'skipped' ? 0 : (t.meta?.cases ?? 1),
+    });
+  }
+}
+const engines = readJson(enginesJson);
+for (const file of engines?.testResults ?? []) {
+  for (const t of file.assertionResults) {
+    if (t.status === 'skipped' || t.status === 'pending') continue;
+    ran.push({
+      file: relative(ROOT, file.name),
+      title: t.fullName ?? t.title,
+      passed: t.status === 'passed',
+      cases: 1,
     });
   }
 }
@@ -145,7 +178,8 @@ const rows = GROUPS.map((g) => {
   const tests = ran.filter(
     (t) =>
       (g.e2e ?? []).some((file) => t.file === `test/e2e/${file}`) ||
-      (g.unit ?? []).some(([file, pattern]) => t.file === file && pattern.test(t.title)),
+      (g.unit ?? []).some(([file, pattern]) => t.file === file && pattern.test(t.title)) ||
+      (g.engines !== undefined && t.file.startsWith('test/engines/') && g.engines.test(t.title)),
   );
   const found = findings.filter((f) => f.group === g.name);
   return {
@@ -168,11 +202,28 @@ const lines = [
   '',
   ...findings.map((f, i) => `${i + 1}. ${f.group}: ${f.description}`),
 ];
+// What the offline reader found in each engine's profile: the stored keyring, then after the erase and
+// after one more start.
+const FINDINGS = ['plain value', 'sealed value', 'key bytes', 'password'];
+const seen = (found) => FINDINGS.filter((f) => found?.[f]?.length).join(', ') || 'nothing';
+const leftovers = ['chromium', 'firefox', 'webkit']
+  .map((engine) => readJson(join(ROOT, '.reports', 'engines', `leftovers-${engine}.json`)))
+  .filter(Boolean);
+if (leftovers.length > 0) {
+  lines.push(
+    '',
+    '| Engine | Readable while stored | After the erase | After the next start |',
+    '|---|---|---|---|',
+    ...leftovers.map(
+      (l) => `| ${l.engine} | ${seen(l.stored)} | ${seen(l.erased)} | ${seen(l.afterStart)} |`,
+    ),
+  );
+}
 const table = lines.join('\n');
 console.log(table);
 
 const failing = rows.flatMap((r) => r.failing.map((t) => `${r.group}: ${t.file} › ${t.title}`));
-const missing = !vitest || !playwright;
+const missing = !vitest || !playwright || (!enginesMissing && !engines);
 for (const f of failing) process.stderr.write(`✗ ${f}\n`);
 if (missing) process.stderr.write('✗ a test run left no results\n');
 

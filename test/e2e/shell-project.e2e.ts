@@ -101,6 +101,41 @@ test('Android: the local-network permission declared, its plugin in the Android 
   expect(read('platforms/ios/www/cordova_plugins.js')).not.toContain('localNetwork');
 });
 
+test('iOS: the local-network question in English and in Italian, the Italian one a variant Xcode copies', () => {
+  const plist = read('platforms/ios/App/App-Info.plist');
+  expect(plist).toMatch(
+    /<key>NSLocalNetworkUsageDescription<\/key>\s*<string>Duva signs in to your plants and opens their pages on your home network\.<\/string>/,
+  );
+  const strings = read('platforms/ios/App/Resources/it.lproj/InfoPlist.strings');
+  expect(strings).toContain(
+    '"NSLocalNetworkUsageDescription" = "Duva accede ai tuoi impianti e apre le loro pagine sulla rete di casa.";',
+  );
+  const project = read('platforms/ios/App.xcodeproj/project.pbxproj');
+  // A variant group in the Resources group (App/Resources), its Italian file, copied in the Resources phase.
+  const variant =
+    /([0-9A-F]{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(\s*([0-9A-F]{24}) \/\* it \*\//.exec(
+      project,
+    );
+  expect(variant).not.toBeNull();
+  const [, group, file] = variant!;
+  expect(project).toMatch(
+    new RegExp(
+      `${file} /\\* it \\*/ = \\{isa = PBXFileReference; name = it; path = "it\\.lproj/InfoPlist\\.strings";`,
+    ),
+  );
+  const resources =
+    /\/\* Resources \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);\s*path = Resources;/.exec(
+      project,
+    )?.[1];
+  expect(resources).toContain(group);
+  const buildFile = new RegExp(
+    `([0-9A-F]{24}) /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${group}`,
+  ).exec(project)?.[1];
+  const phase = /isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(project)?.[1];
+  expect(phase).toContain(buildFile);
+  expect(/knownRegions = \(([^)]*)\)/.exec(project)?.[1]).toMatch(/\bit,/);
+});
+
 test("both prepared projects log at ERROR only: the plant window's address holds the sign-in token", () => {
   for (const config of [
     'platforms/android/app/src/main/res/xml/config.xml',

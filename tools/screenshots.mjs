@@ -187,6 +187,8 @@ try {
     const { context, page } = await phone(browser, origin, { plants: keyring, pin: '2468' });
     await page.locator('card-masterpin #forgotPin').click();
     await page.locator('card-masterpin #forgetDialog').waitFor({ state: 'visible' });
+    // With what the erase leaves in a browser, which the confirmation adds once the store has said.
+    await page.locator('card-masterpin #forgetLeft').waitFor({ state: 'visible' });
     await shoot(page, 'forgot-pin');
     await context.close();
   }

@@ -252,6 +252,36 @@ test.describe('on a small phone, 320 px wide', () => {
     });
   }
 
+  for (const locale of ['en-GB', 'it-IT'] as const) {
+    test(`the confirmation of a forgotten PIN scrolls in itself with its buttons in view (${locale})`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await smallPhone(browser, baseURL, locale);
+      const page = await context.newPage();
+      const lock = page.locator('card-masterpin');
+      try {
+        await seed(page, { plants: TWELVE, pin: '2468' });
+        await lock.locator('#forgotPin').tap();
+        await expect(lock.locator('#forgetLeft')).toBeVisible();
+        await settled(page);
+        expect(await lock.locator('#forgetDialog').evaluate((d) => d.scrollHeight > d.clientHeight)).toBe(
+          true,
+        );
+        for (const id of ['#forgetCancel', '#forgetConfirm']) {
+          await expect(lock.locator(id)).toBeInViewport({ ratio: 1 });
+        }
+        expect(await coveredControls(lock, '#forgetDialog button')).toEqual([]);
+        // What the erase leaves is read to its end by scrolling the confirmation, as a finger does.
+        await lock.locator('#forgetLeft').scrollIntoViewIfNeeded();
+        await expect(lock.locator('#forgetLeft')).toBeInViewport({ ratio: 1 });
+        await expect(lock.locator('#forgetConfirm')).toBeInViewport({ ratio: 1 });
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   test('the focus ring of the import action is drawn whole', async ({ page }) => {
     await page.goto('./');
     await appStarted(page);

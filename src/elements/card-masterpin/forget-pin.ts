@@ -1,4 +1,4 @@
-import { html, nothing, type ReactiveControllerHost } from 'lit';
+import { css, html, nothing, type ReactiveControllerHost } from 'lit';
 import { TextsController } from '../../platform/localisation';
 import type { KeyPlace } from '../../platform/store/credentials';
 import { closeModal, openModal } from '../../platform/toolkit/controls';
@@ -8,6 +8,25 @@ import type { ScreenHost } from '../card-login-container/screen-host';
 
 // The way out of a forgotten PIN: a confirmation that says what is lost, then the erase. This code and its
 // texts load at the first tap on Forgot PIN?.
+
+/**
+ * Taller than a small phone's screen with what an erase leaves: the confirmation scrolls in itself, its
+ * buttons held in view at its foot. Adopted by the lock screen when this code arrives.
+ */
+const forgetStyles = css`
+  #forgetDialog {
+    overflow-y: auto;
+    overscroll-behavior: contain;
+  }
+  #forgetDialog .dialog-actions {
+    position: sticky;
+    bottom: -24px;
+    z-index: 1;
+    margin: 8px -24px -24px;
+    padding: 12px 24px 24px;
+    background: var(--duva-surface);
+  }
+`;
 
 /** The lock screen, as the confirmation sees it. */
 export interface ForgetPinHost extends ReactiveControllerHost {
@@ -25,6 +44,9 @@ export class ForgetPin {
 
   constructor(private readonly _host: ForgetPinHost) {
     this._texts = new TextsController<ForgetPinTexts>(_host, 'forget-pin');
+    const root = _host.renderRoot;
+    const sheet = forgetStyles.styleSheet;
+    if (root instanceof ShadowRoot && sheet) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
   }
 
   private get _dialog(): HTMLDialogElement | null {

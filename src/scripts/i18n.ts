@@ -27,6 +27,8 @@ export interface CardMasterpinTexts {
   tryAgain: string;
   /** The way out of a forgotten PIN (its confirmation comes with its code). */
   forgotPin: string;
+  /** Unlock could not check the PIN: the count of wrong PINs or the wait's code could not be had. */
+  pinUnchecked: string;
 }
 
 const STORAGE_NOTICE_EN =
@@ -64,6 +66,7 @@ export const cardMasterpinEn: CardMasterpinTexts = {
   phoneLocked: 'The phone must be unlocked to open the keyring. Unlock it, then tap Try again.',
   tryAgain: 'Try again',
   forgotPin: 'Forgot PIN?',
+  pinUnchecked: 'The PIN cannot be checked now. Please try again.',
 };
 
 export const cardMasterpinIt: CardMasterpinTexts = {
@@ -78,6 +81,7 @@ export const cardMasterpinIt: CardMasterpinTexts = {
   phoneLocked: 'Per aprire il portachiavi il telefono deve essere sbloccato. Sbloccalo, poi tocca Riprova.',
   tryAgain: 'Riprova',
   forgotPin: 'PIN dimenticato?',
+  pinUnchecked: 'Il PIN non può essere verificato ora. Riprova.',
 };
 
 /**

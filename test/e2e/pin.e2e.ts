@@ -26,6 +26,12 @@ async function unlock(page: Page, pin: string) {
   await page.locator('card-masterpin #signin').tap();
 }
 
+/** Unlocks with the right PIN, once the lock has let the login screen in. */
+async function unlocked(page: Page, pin: string) {
+  await unlock(page, pin);
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+}
+
 test('a PIN set in the dialog locks the next start until it is typed', async ({ page }) => {
   await page.goto('./');
   await appStarted(page);
@@ -55,7 +61,7 @@ test('a PIN set in the dialog locks the next start until it is typed', async ({ 
 
 test('clearing the PIN starts straight to the login screen', async ({ page }) => {
   await seed(page, { pin: '1357' });
-  await unlock(page, '1357');
+  await unlocked(page, '1357');
   expect(await shownPage(page)).toBe('card-login');
   await openKeyringList(page);
   await openPinDialog(page);
@@ -76,7 +82,7 @@ test('clearing the PIN starts straight to the login screen', async ({ page }) =>
 
 test('two different PINs are refused, and neither Cancel nor Escape stores anything', async ({ page }) => {
   await seed(page, { pin: '11' });
-  await unlock(page, '11');
+  await unlocked(page, '11');
   await openKeyringList(page);
   await openPinDialog(page);
   await typePins(page, '22', '23');
@@ -118,7 +124,7 @@ test.describe('in Italian', () => {
     await appStarted(page);
     await unlock(page, '68');
     await expect(page.locator('#newPwd-error')).toHaveText('Master PIN non Corretto');
-    await unlock(page, '86');
+    await unlocked(page, '86');
     expect(await shownPage(page)).toBe('card-login');
   });
 });
@@ -171,6 +177,6 @@ test.describe('waits after wrong PINs', () => {
     const stored = await page.evaluate(() =>
       document.querySelector('card-login-container')!.localdata.store.getMany(['pinWait']),
     );
-    expect(stored).toEqual({});
+    expect(stored).toEqual({ pinWait: { wrong: 0, left: 0 } });
   });
 });

@@ -255,6 +255,7 @@ test('create, edit, PIN, unlock and a sign-in in a plain page leave no secret be
     await noteTitle(page, w);
     await page.locator('card-masterpin #signin').tap();
   }
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
   expect(await shownPage(page)).toBe('card-login');
   await noteTitle(page, w);
   await expectStorageClean(page);
@@ -303,6 +304,7 @@ test('a sign-in in the device shell hands the token and user name only to the pl
   await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home', pin: PIN });
   await page.locator('card-masterpin #newPwd').fill(PIN);
   await page.locator('card-masterpin #signin').tap();
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
   expect(await shownPage(page)).toBe('card-login');
   await noteTitle(page, w);
   const before = await historyOf(page);

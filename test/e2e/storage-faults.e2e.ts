@@ -37,6 +37,60 @@ function rawStore(page: Page): Promise<string> {
   });
 }
 
+/** What an older version stored in clear: a keyring with a password, the preferred plant, the PIN, a language. */
+const CLEAR = { plants: { Old: HOME }, language: 'it', preferred: 'Old', pin: '8642' };
+
+/** Writes CLEAR into the store's database as the older version left it, from a page of the app's origin. */
+async function writeClear(page: Page): Promise<void> {
+  await page.goto('./');
+  await appStarted(page);
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve) => {
+        // A first visit of this version makes no database.
+        const open = indexedDB.open('duva');
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          for (const [name, value] of Object.entries(values)) tx.objectStore('kv').put(value, name);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+    CLEAR,
+  );
+}
+
+/** The names of the values the store holds in plain form (its own records aside), sorted. */
+function plainNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('duva');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv');
+          const keys = tx.objectStore('kv').getAllKeys();
+          const values = tx.objectStore('kv').getAll();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve(
+              keys.result
+                .map(String)
+                .filter(
+                  (k, i) =>
+                    !['store-key', 'erased-keys'].includes(k) && Object(values.result[i]).sealed !== 1,
+                )
+                .sort(),
+            );
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
 function keyring(page: Page): Promise<string[] | undefined> {
   return page.evaluate(() => {
     const plants = document.querySelector('card-login-container')?.appData?.plants;
@@ -104,41 +158,69 @@ test.describe('storage faults', () => {
     expect(await rawStore(page)).not.toContain('Canary');
   });
 
-  test('a keyring an older version stored in clear is read and sealed at the next save', async ({ page }) => {
-    await page.goto('./');
-    await appStarted(page);
-    await page.evaluate(
-      (entry) =>
-        new Promise<void>((resolve) => {
-          // As the older version left it (a first visit of this one makes no database).
-          const open = indexedDB.open('duva');
-          open.onupgradeneeded = () => open.result.createObjectStore('kv');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('kv', 'readwrite');
-            tx.objectStore('kv').put({ Old: entry }, 'plants');
-            tx.objectStore('kv').put('Old', 'preferred');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-          };
-        }),
-      HOME,
-    );
+  test('a keyring and PIN an older version stored in clear are sealed after one start, and read as before', async ({
+    page,
+    context,
+  }) => {
+    await writeClear(page);
     await page.reload();
     await appStarted(page);
-    expect(await keyring(page)).toEqual(['Old']);
-    expect(await rawStore(page)).toContain('Canary');
-    await page.evaluate(async (entry) => {
-      const c = document.querySelector('card-login-container')!;
-      c.saveKeyringData('New', entry);
-      await c.localdata.store.getMany(['plants']);
-    }, HOME);
+    expect(await page.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual(CLEAR);
+    await expect.poll(() => plainNames(page)).toEqual([]);
     expect(await rawStore(page)).not.toContain('Canary');
-    await page.reload();
-    await appStarted(page);
-    expect(await keyring(page)).toEqual(['Old', 'New']);
+    expect(await rawStore(page)).not.toContain(CLEAR.pin);
+    await page.close();
+    const next = await context.newPage();
+    await next.goto('./');
+    await appStarted(next);
+    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual(CLEAR);
   });
+
+  for (const at of ['before the sealing code arrives', 'as the sealed values are written'] as const) {
+    test(`a start killed ${at} leaves the clear values to the next, which seals them`, async ({
+      page,
+      context,
+    }) => {
+      await writeClear(page);
+      const killed = await context.newPage();
+      let reached: () => void = () => undefined;
+      const kill = new Promise<void>((r) => {
+        reached = r;
+      });
+      if (at === 'before the sealing code arrives') {
+        await killed.route(/\/assets\/store-update-[\w-]+\.js$/, () => reached());
+      } else {
+        await killed.exposeBinding('__killedHere', () => reached());
+        await killed.addInitScript(() => {
+          const put = IDBObjectStore.prototype.put;
+          IDBObjectStore.prototype.put = function (
+            this: IDBObjectStore,
+            ...args: Parameters<IDBObjectStore['put']>
+          ) {
+            if (args[1] === 'pin' && Object(args[0]).sealed === 1) {
+              void (window as unknown as { __killedHere(): Promise<void> }).__killedHere();
+              throw new DOMException('killed', 'AbortError');
+            }
+            return put.apply(this, args);
+          };
+        });
+      }
+      await killed.goto('./');
+      await kill;
+      await killed.close();
+      // Nothing was lost, nor half sealed: the values are all still as the older version left them.
+      expect(await plainNames(page)).toEqual(['language', 'pin', 'plants', 'preferred']);
+
+      const next = await context.newPage();
+      await next.goto('./');
+      await appStarted(next);
+      expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual(
+        CLEAR,
+      );
+      await expect.poll(() => plainNames(next)).toEqual([]);
+      expect(await rawStore(next)).not.toContain('Canary');
+    });
+  }
 
   test('two tabs saving at once leave one whole, sealed keyring', async ({ page, context }) => {
     await seed(page, { plants: { Home: HOME } });

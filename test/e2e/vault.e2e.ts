@@ -202,12 +202,28 @@ for (const platform of PHONES as readonly VaultPlatform[]) {
 }
 
 for (const phone of PHONES) {
-  test(`${phone}: an older install moves to the vault at its next start and loses nothing`, async ({
+  test(`${phone}: an older install moves to the vault at its next start, its clear PIN sealed too, and loses nothing`, async ({
     page,
     context,
   }) => {
     const vault = newVault(phone);
     await olderInstall(page, { plants: { Home: HOME }, preferred: 'Home', language: 'it' });
+    // A PIN an older version still kept in clear beside them.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('duva');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readwrite');
+            tx.objectStore('kv').put('0042', 'pin');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
     await startApp(context, vault, page);
     expect(await keyringOf(page)).toEqual(['Home']);
     // The page's key goes once every value is sealed under the vault's, and the older key database with it.
@@ -215,7 +231,8 @@ for (const phone of PHONES) {
     expect((await everythingKept(page)).some((r) => r.db === 'duva-key')).toBe(false);
     const { id } = vaultKey(vault);
     const kept = await everythingKept(page);
-    expect(sealedBy(kept)).toEqual({ plants: id, preferred: id, language: id });
+    expect(sealedBy(kept)).toEqual({ plants: id, preferred: id, language: id, pin: id });
+    expect(kept.filter((r) => r.key === 'pin')[0]?.text).not.toContain('0042');
     expectNoKeyKept(kept, vault);
     await page.close();
     const next = await startApp(context, vault);
@@ -223,6 +240,7 @@ for (const phone of PHONES) {
       plants: { Home: HOME },
       preferred: 'Home',
       language: 'it',
+      pin: '0042',
     });
   });
 }

@@ -149,6 +149,7 @@ describe.each(HOWS)('by %s', (how) => {
     const root = c.masterpinPage.shadowRoot!;
     await userEvent.fill(root.getElementById('newPwd')!, '7');
     await press(root.getElementById('signin')!, how);
+    await c.masterpinPage.unlockChecked();
     await c.updateComplete;
     expect(c.selected).toBe(1);
   });

@@ -5,6 +5,7 @@ import { setLanguage } from '../../platform/localisation';
 import type { KeyValueStore } from '../../platform/store/store';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
 import type { ScreenHost } from '../card-login-container/screen-host';
+import { LocalData } from '../store/local-data';
 import './card-masterpin';
 
 afterEach(() => {
@@ -42,6 +43,7 @@ describe('lock screen', () => {
     const { dialog, field, unlock, error } = parts(c);
     await type(field, typed);
     await userEvent.click(unlock);
+    await c.masterpinPage.unlockChecked();
     await c.masterpinPage.updateComplete;
     expect(dialog.open).toBe(true);
     expect(error()).toBe('Incorrect Master PIN');
@@ -52,6 +54,7 @@ describe('lock screen', () => {
     // A second try with the right PIN goes through.
     await type(field, pin);
     await userEvent.click(unlock);
+    await c.masterpinPage.unlockChecked();
     await c.updateComplete;
     expect(dialog.open).toBe(false);
     expect(c.selected).toBe(1);
@@ -65,6 +68,7 @@ describe('lock screen', () => {
     expect(dialog.open).toBe(true);
     await type(field, '0042');
     await userEvent.click(unlock);
+    await c.masterpinPage.unlockChecked();
     await c.updateComplete;
     expect(dialog.open).toBe(false);
     expect(field.value).toBe('');
@@ -77,6 +81,7 @@ describe('lock screen', () => {
     for (const typed of ['', '1', 'undefined']) {
       await type(field, typed);
       await userEvent.click(unlock);
+      await c.masterpinPage.unlockChecked();
       await c.masterpinPage.updateComplete;
       expect(dialog.open).toBe(true);
       expect(c.selected).toBe(0);
@@ -119,14 +124,15 @@ describe('waits after wrong PINs', () => {
   const SECOND = 1000;
   const MINUTE = 60 * SECOND;
 
-  // The app's clock: Date and its timers stand still unless a test moves them on.
-  const useClock = () => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  // The app's clocks (the device's and the page's own) and its timers stand still unless a test moves them on.
+  const useClock = () => vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout'] });
 
   /** Types a PIN and taps Unlock; while Unlock is marked unavailable the tap still lands, as a finger's does. */
   async function tryPin(c: CardLoginContainer, pin: string) {
     const { field, unlock } = parts(c);
     await userEvent.fill(field, pin);
     await userEvent.click(unlock, { force: true });
+    await c.masterpinPage.unlockChecked();
     await c.masterpinPage.updateComplete;
   }
 
@@ -134,6 +140,7 @@ describe('waits after wrong PINs', () => {
   async function enterPin(c: CardLoginContainer, pin: string) {
     await userEvent.fill(parts(c).field, pin);
     await userEvent.keyboard('{Enter}');
+    await c.masterpinPage.unlockChecked();
     await c.masterpinPage.updateComplete;
   }
 
@@ -187,12 +194,13 @@ describe('waits after wrong PINs', () => {
       await c.masterpinPage.updateComplete;
       expect(waiting(c)).toBe(false);
     }
-    expect(await storedWait(c)).toEqual({ wrong: 9, until: expect.any(Number) });
+    await expect.poll(() => storedWait(c)).toEqual({ wrong: 9, left: 0 });
 
     await tryPin(c, '2468');
     expect([p.dialog.open, c.selected]).toEqual([false, 1]);
-    expect(await storedWait(c)).toBeUndefined();
-  });
+    await expect.poll(() => storedWait(c)).toEqual({ wrong: 0, left: 0 });
+    // Over half an hour of the app's clock, drawn second by second: more than the default time on a busy machine.
+  }, 60_000);
 
   it('goes on waiting after a restart in the middle of a wait, with the PIN field focused', async () => {
     useClock();
@@ -208,57 +216,111 @@ describe('waits after wrong PINs', () => {
     const c = await startContainer({ store });
     const p = parts(c);
     await until(() => p.wait() !== undefined, 'the stored wait');
-    expect(p.wait()).toBe('Too many wrong PINs. Try again in 35 seconds.');
-    expect(p.said()).toBe('Too many wrong PINs. Try again in 35 seconds.');
+    // What was left when it was last stored, a few seconds before the close at most.
+    const left = Number(/in (\d+) seconds/.exec(p.wait()!)?.[1]);
+    expect(left).toBeGreaterThanOrEqual(35);
+    expect(left).toBeLessThanOrEqual(40);
+    expect(p.said()).toBe(p.wait());
     expect(c.masterpinPage.shadowRoot!.activeElement).toBe(p.field);
     expect(waiting(c)).toBe(true);
     await tryPin(c, '2468');
     expect(p.dialog.open).toBe(true);
-    await vi.advanceTimersByTimeAsync(35 * SECOND);
+    await vi.advanceTimersByTimeAsync(left * SECOND);
     // The count went on too: the next wrong PIN, the seventh, waits 5 minutes.
     await tryPin(c, '1111');
     expect(p.wait()).toBe('Too many wrong PINs. Try again in 5 minutes.');
   });
 
   it.each([
-    ['a wait running', { wrong: 5, until: Date.now() + 60 * SECOND }, 0],
+    ['a wait running', { wrong: 5, left: 60 * SECOND }, 0],
     ['no wait', undefined, 1],
-  ])('compares a PIN typed before the stored wait is read only once it is: %s', async (_name, wait, page) => {
-    const store = freshStore();
-    if (wait) await store.set('pinWait', wait);
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    const slow: KeyValueStore = {
-      ...store,
-      getMany: async (keys) => {
-        if (keys.includes('pinWait')) await held;
-        return store.getMany(keys);
-      },
-    };
-    const c = await startContainer({ store: slow, stored: { pin: '2468' } });
-    await tryPin(c, '2468');
-    expect([parts(c).dialog.open, c.selected]).toEqual([true, 0]);
-    release();
-    await until(() => c.selected === page && (page === 1 || parts(c).wait() !== undefined), 'the comparison');
-    expect(parts(c).dialog.open).toBe(page === 0);
-  });
+  ])(
+    'compares a PIN typed before the stored count is read again only once it is: %s',
+    async (_name, wait, page) => {
+      const store = freshStore();
+      if (wait) await store.setMany({ pinWait: wait, pinWaitKept: true });
+      let release!: () => void;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const slow: KeyValueStore = {
+        ...store,
+        update: async (names, change) => {
+          await held;
+          return store.update(names, change);
+        },
+      };
+      const c = await startContainer({ store: slow, stored: { pin: '2468' } });
+      await userEvent.fill(parts(c).field, '2468');
+      await userEvent.click(parts(c).unlock);
+      await c.masterpinPage.updateComplete;
+      expect([parts(c).dialog.open, c.selected]).toEqual([true, 0]);
+      release();
+      await until(
+        () => c.selected === page && (page === 1 || parts(c).wait() !== undefined),
+        'the comparison',
+      );
+      expect(parts(c).dialog.open).toBe(page === 0);
+    },
+  );
 
-  it('ends a wait that a clock set back would stretch one step from now, and stores that', async () => {
+  it.each([
+    ['garbage', { pinWait: 'garbage', pinWaitKept: true }],
+    ['a count with no time left', { pinWait: { wrong: 0 }, pinWaitKept: true }],
+    ['removed, its mark left', { pinWaitKept: true }],
+  ])('takes a stored count that is %s for the longest wait, and stores it as that', async (_name, stored) => {
     useClock();
     const store = freshStore();
-    await store.set('pinWait', { wrong: 6, until: Date.now() + 10 * 60 * MINUTE });
+    await store.setMany(stored);
     const c = await startContainer({ store, stored: { pin: '2468' } });
     const p = parts(c);
     await until(() => p.wait() !== undefined, 'the stored wait');
-    expect(p.wait()).toBe('Too many wrong PINs. Try again in 1 minute.');
-    const now = Date.now();
-    const held = (await store.getMany(['pinWait'])).pinWait as { until: number };
-    expect(held.until).toBeLessThanOrEqual(now + MINUTE);
-    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(p.wait()).toBe('Too many wrong PINs. Try again in 15 minutes.');
+    await tryPin(c, '2468');
+    expect([p.dialog.open, c.selected]).toEqual([true, 0]);
+    expect((await store.getMany(['pinWait'])).pinWait).toEqual({ wrong: 8, left: 15 * MINUTE });
+  });
+
+  it("waits on the page's own clock: a device clock moved 16 minutes on shortens nothing", async () => {
+    useClock();
+    const store = freshStore();
+    await store.setMany({ pinWait: { wrong: 6, left: MINUTE }, pinWaitKept: true });
+    const c = await startContainer({ store, stored: { pin: '2468' } });
+    const p = parts(c);
+    await until(() => p.wait() !== undefined, 'the stored wait');
+    vi.setSystemTime(Date.now() + 16 * MINUTE);
+    await vi.advanceTimersByTimeAsync(10 * SECOND);
+    expect(p.wait()).toBe('Too many wrong PINs. Try again in 50 seconds.');
+    await tryPin(c, '2468');
+    expect([p.dialog.open, c.selected]).toEqual([true, 0]);
+    await vi.advanceTimersByTimeAsync(50 * SECOND);
     await tryPin(c, '2468');
     expect(c.selected).toBe(1);
+  });
+
+  it('says the PIN cannot be checked while the count cannot be had, compares nothing, and counts those tries later', async () => {
+    useClock();
+    const store = freshStore();
+    let broken = true;
+    const failing: KeyValueStore = {
+      ...store,
+      update: (names, change) =>
+        broken ? Promise.reject(new DOMException('refused', 'UnknownError')) : store.update(names, change),
+    };
+    const c = await startContainer({ store: failing, stored: { pin: '2468' } });
+    const p = parts(c);
+    const unchecked = () => c.masterpinPage.shadowRoot!.getElementById('pinUnchecked')?.textContent?.trim();
+    for (const pin of ['1111', '2222', '3333', '4444', '2468']) {
+      await tryPin(c, pin);
+      expect(unchecked()).toBe('The PIN cannot be checked now. Please try again.');
+      expect([p.dialog.open, c.selected, p.field.getAttribute('aria-invalid')]).toEqual([true, 0, 'false']);
+    }
+    broken = false;
+    // Those five counted as wrong: the next wrong one is the sixth.
+    await tryPin(c, '1111');
+    expect(unchecked()).toBeUndefined();
+    expect(p.wait()).toBe('Too many wrong PINs. Try again in 1 minute.');
+    expect((await store.getMany(['pinWait'])).pinWait).toEqual({ wrong: 6, left: MINUTE });
   });
 
   it('speaks Italian', async () => {
@@ -279,7 +341,7 @@ describe('the lock screen on its own', () => {
     const asked: unknown[] = [];
     const host = { goTo: (...args: unknown[]) => asked.push(args) } as unknown as ScreenHost;
     const screen = document.createElement('card-masterpin');
-    screen.cardContainer = host;
+    screen.cardContainer = { ...host, localdata: new LocalData(freshStore()) };
     screen.masterPin = '2468';
     document.body.append(screen);
     try {
@@ -287,6 +349,7 @@ describe('the lock screen on its own', () => {
       const root = screen.shadowRoot!;
       await userEvent.fill(root.getElementById('newPwd') as HTMLInputElement, '2468');
       await userEvent.click(root.getElementById('signin')!);
+      await screen.unlockChecked();
       expect(asked).toEqual([['fadeIn', 'fadeIn', 1]]);
     } finally {
       screen.remove();

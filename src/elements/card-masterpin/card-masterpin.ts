@@ -8,6 +8,7 @@ import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardMasterpinTexts } from '../../scripts/i18n';
 import type { ScreenHost } from '../card-login-container/screen-host';
 import type { ForgetPin } from './forget-pin';
+import type { PinCount } from './pin-count';
 import type { LockWait } from './pin-wait';
 
 /** Digits the lock accepts are checked by comparison; the field itself only asks for letters, digits, dots. */
@@ -79,6 +80,8 @@ export class CardMasterpin extends LitElement {
 
   @state() private _pin = '';
   @state() private _wrong = false;
+  /** The last Unlock could not be checked: the wait's state or its code could not be had. */
+  @state() private _unchecked = false;
 
   @query('#loginModal') private _dialog!: HTMLDialogElement;
   @query('#newPwd') private _field!: HTMLInputElement;
@@ -89,11 +92,15 @@ export class CardMasterpin extends LitElement {
   /** The wait after wrong PINs, loaded once a PIN is to be asked for; Unlock compares nothing before. */
   private _waitLoad: Promise<LockWait | undefined> | undefined;
   private _wait: LockWait | undefined;
+  /** The wrong PINs in a row, kept for every tab; its code loads once a PIN is to be asked for. */
+  private _countLoad: Promise<PinCount | undefined> | undefined;
+  /** Unlocks are checked one after the other. */
+  private _tries: Promise<void> = Promise.resolve();
   /** The confirmation of a forgotten PIN, whose code loads at the first tap on Forgot PIN?. */
   private _forgetPin: ForgetPin | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('masterPin') && this.masterPin !== undefined) this._waitLoad ??= this._loadWait();
+    if (changed.has('masterPin') && this.masterPin !== undefined) void this._waitCode();
   }
 
   protected override firstUpdated(): void {
@@ -170,6 +177,7 @@ export class CardMasterpin extends LitElement {
           },
         })}
         ${this._wait?.render()}
+        ${this._unchecked ? html`<p class="notice" id="pinUnchecked" role="alert">${t.pinUnchecked}</p>` : nothing}
         <div class="dialog-actions">
           <button
             id="signin"
@@ -190,42 +198,75 @@ export class CardMasterpin extends LitElement {
   }
 
   /**
-   * Unlock: the field's text must equal the master PIN exactly. Nothing is compared before the wait after
-   * wrong PINs is known, nor while Unlock waits; from the fifth wrong PIN in a row on, each one makes it wait.
+   * Unlock: the field's text must equal the master PIN exactly. Nothing is compared before the count of
+   * wrong PINs has been read again and the wait's code is here, nor while Unlock waits; from the fifth wrong
+   * PIN in a row on, each one makes it wait. A try that cannot be checked counts as wrong.
    */
   _enter(): void {
     const typed = this._field?.value ?? this._pin;
     // The typed PIN never stays in the field, whichever way it went.
     this._pin = '';
     if (this._field) this._field.value = '';
-    void Promise.resolve(this._waitLoad).then((wait) => this._check(typed, wait));
+    this._tries = this._tries.then(() => this._check(typed));
   }
 
-  private _check(typed: string, wait: LockWait | undefined): void {
-    if (wait?.left) {
-      wait.tried();
-      return;
-    }
+  /** Resolves once every Unlock so far has been checked and has had its answer. */
+  unlockChecked(): Promise<void> {
+    return this._tries;
+  }
+
+  private async _check(typed: string): Promise<void> {
+    if (this._done) return;
     const pin = this.masterPin;
-    this._wrong = pin === undefined || typed !== pin;
-    if (this._wrong) {
-      if (pin !== undefined) wait?.wrong();
+    // Code that could not be loaded is asked for again at the next Unlock.
+    const count = pin === undefined ? undefined : await this._counter();
+    const wait = count && (await this._waitCode());
+    const outcome = count
+      ? await count.attempt(wait ? () => typed === pin : undefined)
+      : pin === undefined
+        ? 'wrong'
+        : 'unknown';
+    this._unchecked = outcome === 'unknown' || outcome === 'unchecked';
+    this._wrong = outcome === 'wrong';
+    wait?.counted(outcome);
+    if (outcome !== 'right') {
       this._field?.focus();
       return;
     }
-    wait?.right();
     this.closeLoginModal();
     this._goToLoginPage();
   }
 
-  /** Unlock then works as without a wait rather than not at all, should its code not load. */
+  /** The count's code, loaded apart from the wait's so that a try counts even without the latter. */
+  private _counter(): Promise<PinCount | undefined> {
+    this._countLoad ??= loadOnFirstUse('the count of wrong PINs', () => import('./pin-count')).then(
+      (code) => {
+        if (!code) this._countLoad = undefined;
+        return code && new code.PinCount(this.cardContainer?.localdata);
+      },
+    );
+    return this._countLoad;
+  }
+
+  /** The wait, loaded once; asked for again after a load that failed. */
+  private _waitCode(): Promise<LockWait | undefined> {
+    this._waitLoad ??= this._loadWait().then((wait) => {
+      if (!wait) this._waitLoad = undefined;
+      return wait;
+    });
+    return this._waitLoad;
+  }
+
+  /** The wait's code, with the stored count read; undefined when its code or the count's could not be loaded. */
   private async _loadWait(): Promise<LockWait | undefined> {
-    const code = await loadOnFirstUse('the wait after wrong PINs', () => import('./pin-wait'));
-    if (!code) return undefined;
-    const wait = new code.LockWait(this, this.cardContainer?.localdata);
-    this._wait = wait;
-    await wait.ready;
-    return wait;
+    const [code, count] = await Promise.all([
+      loadOnFirstUse('the wait after wrong PINs', () => import('./pin-wait')),
+      this._counter(),
+    ]);
+    if (!code || !count) return undefined;
+    this._wait ??= new code.LockWait(this, count);
+    await this._wait.ready;
+    return this._wait;
   }
 
   /** Forgot PIN?: the confirmation opens once its code is here. */

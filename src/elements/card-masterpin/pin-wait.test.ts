@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { inWords, type PinWait, timeLeft, waitAfter } from './pin-wait';
+import type { Found } from '../../platform/store/store';
+import { LONGEST, type PinWait, readWait, waitAfter } from './pin-count';
+import { inWords } from './pin-wait';
 
 const MINUTE = 60_000;
 
@@ -17,25 +19,49 @@ describe('the waits', () => {
   ])('after %i wrong PINs in a row: %i ms', (wrong, ms) => {
     expect(waitAfter(wrong)).toBe(ms);
   });
+});
 
-  it.each<[string, PinWait | undefined, number, number, number | undefined]>([
-    ['no wait', undefined, 5, 0, undefined],
-    ['four wrong PINs', { wrong: 4, until: 10 }, 5, 0, 5],
-    ['a wait just begun', { wrong: 5, until: 30_000 }, 0, 30_000, 30_000],
-    ['a wait about to end', { wrong: 5, until: 30_000 }, 29_999, 1, 30_000],
-    ['a wait that is over', { wrong: 5, until: 30_000 }, 30_000, 0, 30_000],
-    ['a clock that ran on', { wrong: 6, until: 100_000 }, 70_000, 30_000, 100_000],
+describe('the stored count', () => {
+  const absent: Found = { form: 'absent' };
+  const sealed = (value: unknown): Found => ({ form: 'sealed', value });
+  const KEPT = sealed(true);
+
+  it.each<[string, Found, Found, PinWait]>([
+    ['none ever stored', absent, absent, { wrong: 0, left: 0 }],
+    ['four wrong PINs', sealed({ wrong: 4, left: 0 }), KEPT, { wrong: 4, left: 0 }],
+    ['a wait with 12 s left', sealed({ wrong: 5, left: 12_000 }), KEPT, { wrong: 5, left: 12_000 }],
     [
-      'a clock set back an hour',
-      { wrong: 6, until: 100_000 },
-      100_000 - 60 * MINUTE,
-      MINUTE,
-      100_000 - 59 * MINUTE,
+      'a wait longer than its step',
+      sealed({ wrong: 6, left: 10 * MINUTE }),
+      KEPT,
+      { wrong: 6, left: MINUTE },
     ],
-    ['a clock set back by years', { wrong: 8, until: 2e12 }, 1e9, 15 * MINUTE, 1e9 + 15 * MINUTE],
-  ])('%s: never longer than its step', (_name, state, now, left, until) => {
-    expect(timeLeft(state, now)).toBe(left);
-    expect(state?.until).toBe(until);
+    [
+      "an older version's, ending on the device's clock: its whole step",
+      sealed({ wrong: 6, until: 1 }),
+      absent,
+      { wrong: 6, left: MINUTE },
+    ],
+    ['removed, its mark left', absent, KEPT, LONGEST],
+    ['in plain form', { form: 'plain', value: { wrong: 0, left: 0 } }, KEPT, LONGEST],
+    ['unreadable', { form: 'unreadable' }, KEPT, LONGEST],
+    ['garbage', sealed('garbage'), KEPT, LONGEST],
+    ['null', sealed(null), KEPT, LONGEST],
+    ['a count below zero', sealed({ wrong: -1, left: 0 }), KEPT, LONGEST],
+    ['a count that is no whole number', sealed({ wrong: 5.5, left: 0 }), KEPT, LONGEST],
+    ['a count in text', sealed({ wrong: '0', left: 0 }), KEPT, LONGEST],
+    ['time left below zero', sealed({ wrong: 5, left: -1 }), KEPT, LONGEST],
+    ['time left not a number', sealed({ wrong: 5, left: Number.NaN }), KEPT, LONGEST],
+    ['no time left at all', sealed({ wrong: 5 }), KEPT, LONGEST],
+    ['its mark in plain form', sealed({ wrong: 0, left: 0 }), { form: 'plain', value: true }, LONGEST],
+    ['its mark unreadable', sealed({ wrong: 0, left: 0 }), { form: 'unreadable' }, LONGEST],
+    ['its mark garbage', sealed({ wrong: 0, left: 0 }), sealed('yes'), LONGEST],
+  ])('%s', (_name, pinWait, pinWaitKept, wait) => {
+    expect(readWait({ pinWait, pinWaitKept })).toEqual(wait);
+  });
+
+  it('takes the longest step to be 15 minutes after the eighth wrong PIN', () => {
+    expect(LONGEST).toEqual({ wrong: 8, left: 15 * MINUTE });
   });
 });
 

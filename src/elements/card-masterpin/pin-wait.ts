@@ -1,38 +1,16 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
 import { currentLanguage, fillText, TextsController } from '../../platform/localisation';
+import { log } from '../../platform/log';
 import { later } from '../../platform/timers';
 import '../../scripts/i18n-pin-wait';
 import type { PinWaitTexts } from '../../scripts/i18n-pin-wait';
-import type { ScreenStore } from '../card-login-container/screen-host';
+import type { Outcome, PinCount } from './pin-count';
 
-// The lock's answer to guessing: after five wrong PINs in a row, each further try waits longer. The state
-// is kept sealed in the store under its own key, so closing the app does not end a wait. This code loads
-// only once a PIN is to be asked for.
+// The lock's wait after wrong PINs as the user meets it: the line with the time left, what screen readers
+// are told, and the clock that runs the wait down. This code loads only once a PIN is to be asked for.
 
-/** Wrong PINs in a row, and the device time (ms since 1970) before which Unlock waits. */
-export interface PinWait {
-  wrong: number;
-  until: number;
-}
-
-const PIN_WAIT_KEY = 'pinWait';
-/** The waits after the fifth, sixth and seventh wrong PIN in a row, and after every later one. */
-const STEPS_MS = [30_000, 60_000, 300_000, 900_000];
-
-/** How long Unlock waits after `wrong` wrong PINs in a row. */
-export function waitAfter(wrong: number): number {
-  return wrong < 5 ? 0 : STEPS_MS[Math.min(wrong - 5, 3)]!;
-}
-
-/**
- * Milliseconds Unlock still waits at `now`. A clock set back would stretch a wait by as much: the state's
- * end is moved to one step from now at the latest.
- */
-export function timeLeft(state: PinWait | undefined, now: number): number {
-  if (!state) return 0;
-  state.until = Math.min(state.until, now + waitAfter(state.wrong));
-  return Math.max(state.until - now, 0);
-}
+/** How often what is left of a running wait is stored: a close loses at most this much of it. */
+const STORE_EVERY_MS = 5_000;
 
 /** The time left in words, rounded up: "in 30 seconds"; whole minutes from one on: "tra 5 minuti". */
 export function inWords(ms: number, language: string): string {
@@ -42,29 +20,33 @@ export function inWords(ms: number, language: string): string {
 }
 
 /**
- * The lock screen's wait: counts wrong PINs, keeps the count and the wait in the store, shows the time
- * left and tells screen readers when a wait starts, when Unlock is tried during it, and when it is over.
+ * The lock screen's wait: shows the time left and tells screen readers when a wait starts, when Unlock is
+ * tried during it, and when it is over; while it runs, stores now and then what is left of it.
  */
 export class LockWait {
-  /** Resolves once the stored wait has been read. */
+  /** Resolves once the stored count has been read (or could not be). */
   readonly ready: Promise<void>;
-  private _state: PinWait | undefined;
   private _said = '';
   private _stopTick: (() => void) | undefined;
+  private _storedAt = 0;
+  private _storing: Promise<void> | undefined;
+  private _storeAgain = false;
+  /** Whether a wait ran at the last tick: its end is told once. */
+  private _running = false;
   private readonly _texts: TextsController<PinWaitTexts>;
 
   constructor(
     private readonly _host: ReactiveControllerHost,
-    private readonly _localdata: ScreenStore | undefined,
+    private readonly _count: PinCount,
   ) {
     this._texts = new TextsController<PinWaitTexts>(_host, 'pin-wait');
-    this.ready = this._read();
+    this.ready = this._store().then(() => this._start());
     _host.requestUpdate();
   }
 
   /** Milliseconds Unlock still waits. */
   get left(): number {
-    return timeLeft(this._state, Date.now());
+    return this._count.left;
   }
 
   /** The line with the time left while Unlock waits, and what screen readers are told. */
@@ -73,36 +55,37 @@ export class LockWait {
       <p class="visually-hidden" role="status">${this._said}</p>`;
   }
 
-  /** Unlock tried during a wait: nothing is compared, the time left is told again. */
-  tried(): void {
-    this._say(this._text());
-  }
-
-  wrong(): void {
-    const wrong = (this._state?.wrong ?? 0) + 1;
-    this._state = { wrong, until: Date.now() + waitAfter(wrong) };
-    this._localdata?.setData(PIN_WAIT_KEY, this._state);
-    this._start();
-  }
-
-  /** The right PIN: the count starts again from nothing. */
-  right(): void {
-    if (this._state) this._localdata?.removeData(PIN_WAIT_KEY);
-    this.stop();
+  /** What an Unlock came to: a wait that runs is told again, or begins. */
+  counted(outcome: Outcome): void {
+    if (outcome === 'waiting') this._say(this._text());
+    else if (outcome === 'right') this.stop();
+    else this._start();
   }
 
   stop(): void {
     this._stopTick?.();
+    this._stopTick = undefined;
   }
 
-  /** The stored wait; one that a clock set back would stretch is stored again, ending a step from now. */
-  private async _read(): Promise<void> {
-    const stored = (await this._localdata?.getItem(PIN_WAIT_KEY)) as PinWait | undefined;
-    if (!stored || !Number.isFinite(stored.wrong) || !Number.isFinite(stored.until)) return;
-    const until = stored.until;
-    this._state = stored;
-    if (this.left && stored.until !== until) this._localdata?.setData(PIN_WAIT_KEY, stored);
-    this._start();
+  /** Stores what is left of the wait; one store at a time, and one more after it when asked meanwhile. */
+  private _store(): Promise<void> {
+    this._storedAt = performance.now();
+    if (this._storing) {
+      this._storeAgain = true;
+      return this._storing;
+    }
+    const storing = this._count
+      .store()
+      .catch(() => log.line('lock: the wait after wrong PINs could not be stored'))
+      .finally(() => {
+        this._storing = undefined;
+        if (this._storeAgain) {
+          this._storeAgain = false;
+          void this._store();
+        }
+      });
+    this._storing = storing;
+    return storing;
   }
 
   private _start(): void {
@@ -110,13 +93,23 @@ export class LockWait {
     this._tick();
   }
 
-  /** Redraws the time left each second while Unlock waits. */
+  /** Redraws the time left each second while Unlock waits, and stores what is left now and then. */
   private _tick(): void {
     this._stopTick?.();
     const left = this.left;
     this._host.requestUpdate();
-    if (left) this._stopTick = later(Math.min(left, 1000), () => this._tick());
-    else if (this._said) this._say(this._texts.t.pinWaitOver);
+    if (left) {
+      this._running = true;
+      if (performance.now() - this._storedAt >= STORE_EVERY_MS) void this._store();
+      this._stopTick = later(Math.min(left, 1000), () => this._tick());
+    } else {
+      this._stopTick = undefined;
+      if (this._running) {
+        this._running = false;
+        void this._store();
+        this._say(this._texts.t.pinWaitOver);
+      }
+    }
   }
 
   private _text(): string {

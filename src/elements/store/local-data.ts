@@ -1,7 +1,13 @@
 import { channel } from '../../platform/channel';
 import { log, reason } from '../../platform/log';
 import type { KeyPlace } from '../../platform/store/credentials';
-import { createEncryptedStore, type KeyValueStore, PhoneLocked } from '../../platform/store/store';
+import {
+  createEncryptedStore,
+  type Found,
+  type KeyValueStore,
+  PhoneLocked,
+} from '../../platform/store/store';
+import { PIN_WAIT_KEYS } from '../card-login-container/data-keys';
 
 export const DATA_INCOMING = 'data-incoming';
 export const DATA_STORED = 'data-stored';
@@ -23,7 +29,8 @@ let shared: KeyValueStore | undefined;
 
 /** The device's one store, shared by the app's store component. */
 export function deviceStore(): KeyValueStore {
-  shared ??= createEncryptedStore();
+  // A plain count of wrong PINs is tampering, which the lock takes for the longest wait: it stays as found.
+  shared ??= createEncryptedStore({ plainRefused: PIN_WAIT_KEYS });
   return shared;
 }
 
@@ -74,6 +81,20 @@ export class LocalData {
         throw cause;
       },
     );
+  }
+
+  /**
+   * A read-modify-write of `names` that no other tab's falls into (the lock's count of wrong PINs). Unlike
+   * `setData` the caller waits for it; a failure is logged and passed on.
+   */
+  update(
+    names: readonly string[],
+    change: (found: Readonly<Record<string, Found>>) => Record<string, unknown> | undefined,
+  ): Promise<void> {
+    return this.store.update(names, change).catch((cause) => {
+      log.line(`store: could not update ${names.join(', ')}: ${reason(cause)}`);
+      throw cause;
+    });
   }
 
   removeData(key: string): void {

@@ -24,6 +24,12 @@ export function asEraseRecord(raw: unknown): EraseRecord {
   return r?.erasing === true ? { ids, erasing: true } : { ids };
 }
 
+/** Raw records as a read found them, and how to tell whether a record is still the one read (`sameRaw`). */
+export interface Unchanged {
+  raws: ReadonlyMap<string, unknown>;
+  same(now: unknown, read: unknown): boolean;
+}
+
 /** What the erase's and the move's code work on: the store's connection, its keys and the keys this run used. */
 export interface StoreScope {
   /** The store's database: an erase deletes it whole, so its files keep nothing of what it held. */
@@ -32,6 +38,16 @@ export interface StoreScope {
   keys: KeyProvider;
   /** The ids of the keys this run has read or written under. */
   used: Set<string>;
-  /** Writes sealed values in one transaction, unless an erase has put their key out of use meanwhile. */
-  putSealed(key: StoreKey, values: readonly (readonly [string, Sealed])[]): Promise<void>;
+  /**
+   * Writes sealed values in one transaction, unless an erase has put their key out of use meanwhile. With
+   * `unchanged`, only while every key named there still holds the raw record given: false when one does not,
+   * and nothing was written.
+   */
+  putSealed(
+    key: StoreKey,
+    values: readonly (readonly [string, Sealed])[],
+    unchanged?: Unchanged,
+  ): Promise<boolean>;
+  /** Names whose plain form the store never seals: their reader takes a plain value for tampering. */
+  plainRefused: ReadonlySet<string>;
 }

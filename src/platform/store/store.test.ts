@@ -64,19 +64,52 @@ describe('encrypted store', () => {
     expect(await rawText(dbName, 'pin')).not.toContain('987654');
   });
 
-  it('reads a value stored in plain form and seals it at its next write', async () => {
+  it('reads values stored in plain form and seals them once the read has answered', async () => {
     const { store, dbName, raw } = fresh();
-    await set('plants', { Old: { indoorIp: '192.168.1.4', password: 'plain' } }, raw);
+    const plants = {
+      Old: { indoorIp: '192.168.1.4', indoorPort: 8080, indoorWebPort: '80', password: 'plain' },
+    };
+    await set('plants', plants, raw);
     await set('preferred', 'Old', raw);
-    const got = await store.getMany(['plants', 'preferred']);
-    expect(got).toEqual({
-      plants: { Old: { indoorIp: '192.168.1.4', password: 'plain' } },
-      preferred: 'Old',
-    });
-    await store.set('plants', got.plants);
-    expect(isSealed(await get('plants', raw))).toBe(true);
+    await set('pin', '0042', raw);
+    await set('language', 7, raw);
+    const got = await store.getMany(['plants', 'language', 'preferred', 'pin']);
+    expect(got).toEqual({ plants, language: 7, preferred: 'Old', pin: '0042' });
+    // The sealing follows the read in the store's one queue: a read issued now answers after it.
+    expect(await store.getMany(['plants', 'language', 'preferred', 'pin'])).toEqual(got);
+    for (const key of ['plants', 'language', 'preferred', 'pin'])
+      expect(isSealed(await get(key, raw))).toBe(true);
     expect(await rawText(dbName, 'plants')).not.toContain('plain');
+    expect(await rawText(dbName, 'pin')).not.toContain('0042');
+    // Another start opens them as they were, types and order included.
+    const next = await createEncryptedStore({ dbName }).getMany(['plants', 'pin']);
+    expect(next).toEqual({ plants, pin: '0042' });
+    expect(Object.keys(next.plants as object)).toEqual(['Old']);
+  });
+
+  it('never undoes a write that came while a plain value was being read, nor seals what it cannot keep exactly', async () => {
+    const { store, raw } = fresh();
+    await set('plants', { Old: { password: 'plain' } }, raw);
+    await set('preferred', { since: new Date(0) }, raw);
+    const read = store.getMany(['plants', 'preferred']);
+    const written = store.set('plants', { New: { password: 'sealed' } });
+    await Promise.all([read, written]);
+    expect(await store.getMany(['plants', 'preferred'])).toEqual({
+      plants: { New: { password: 'sealed' } },
+      preferred: { since: new Date(0) },
+    });
     expect(isSealed(await get('preferred', raw))).toBe(false);
+  });
+
+  it('leaves in plain form the names it is told a plain value is tampering for', async () => {
+    const { dbName, raw } = fresh();
+    const store = createEncryptedStore({ dbName, plainRefused: ['pinWait'] });
+    await set('pinWait', { wrong: 0 }, raw);
+    await set('pin', '1', raw);
+    await store.getMany(['pinWait', 'pin']);
+    await store.getMany(['pin']);
+    expect(isSealed(await get('pin', raw))).toBe(true);
+    expect(await get('pinWait', raw)).toEqual({ wrong: 0 });
   });
 
   it('applies writes and removals in the order issued', async () => {
@@ -204,6 +237,62 @@ describe('keys named by the values they seal', () => {
       plants: { Cabin: {} },
       preferred: 'Cabin',
     });
+  });
+});
+
+describe('a read-modify-write', () => {
+  it('tells each value as absent, sealed, plain or unreadable, and writes what the change returns', async () => {
+    const { store, raw } = fresh();
+    await store.set('sealed', 'mine');
+    await set('plain', 'theirs', raw);
+    // Sealed under a key that is not here.
+    const stranger = await createKeyProvider(`other-${crypto.randomUUID()}`).obtain();
+    await set('unreadable', await seal(stranger, 'unreadable', 'x'), raw);
+    let seen: unknown;
+    await store.update(['absent', 'sealed', 'plain', 'unreadable'], (found) => {
+      seen = found;
+      return { absent: 1, plain: 'sealed now' };
+    });
+    expect(seen).toEqual({
+      absent: { form: 'absent' },
+      sealed: { form: 'sealed', value: 'mine' },
+      plain: { form: 'plain', value: 'theirs' },
+      unreadable: { form: 'unreadable' },
+    });
+    expect(isSealed(await get('plain', raw))).toBe(true);
+    expect(await store.getMany(['absent', 'plain', 'sealed'])).toEqual({
+      absent: 1,
+      plain: 'sealed now',
+      sealed: 'mine',
+    });
+    // A change that returns nothing writes nothing.
+    const before = await get('sealed', raw);
+    await store.update(['sealed'], () => undefined);
+    expect(await get('sealed', raw)).toEqual(before);
+  });
+
+  it('loses no change when two tabs count at once', async () => {
+    const { dbName } = fresh();
+    const tabs = [createEncryptedStore({ dbName }), createEncryptedStore({ dbName })];
+    const count = (found: Readonly<Record<string, { form: string; value?: unknown }>>) => ({
+      count: ((found.count?.value as number | undefined) ?? 0) + 1,
+    });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => tabs[i % 2]!.update(['count'], count)));
+    expect(await createEncryptedStore({ dbName }).getMany(['count'])).toEqual({ count: 20 });
+  });
+
+  it('reads again when a writer that takes no lock came between its read and its write', async () => {
+    const { store, raw } = fresh();
+    await store.set('count', 1);
+    let rounds = 0;
+    await store.update(['count'], (found) => {
+      rounds += 1;
+      // An older version's tab writes in between, once.
+      if (rounds === 1) void set('count', 'from elsewhere', raw);
+      return { count: `${String((found.count as { value?: unknown }).value)}+1` };
+    });
+    expect(rounds).toBe(2);
+    expect(await store.getMany(['count'])).toEqual({ count: 'from elsewhere+1' });
   });
 });
 

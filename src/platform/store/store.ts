@@ -10,7 +10,7 @@ import {
 import { DEVICE_STORE, ERASED_KEYS, takeEarlyRead, withStoreRecords } from './early-read';
 import { openStore } from './idb';
 import { isSealed, type Sealed, seal, sealedBy, unseal } from './sealing';
-import { asEraseRecord, type StoreScope } from './store-scope';
+import { asEraseRecord, type StoreScope, type Unchanged } from './store-scope';
 
 export { isSealed, seal } from './sealing';
 
@@ -23,6 +23,16 @@ export interface KeyValueStore {
   set(key: string, value: unknown): Promise<void>;
   /** Writes several values in one transaction: all of them, or none. */
   setMany(values: Readonly<Record<string, unknown>>): Promise<void>;
+  /**
+   * Reads `names` in one transaction and hands what they hold to `change`; the values it returns (nothing:
+   * no write) are sealed and written in one transaction, unless one of the names changed meanwhile, when
+   * the read and `change` run again. No other tab's `update` of the same names falls in between: it holds
+   * the lock across tabs, and this tab's other operations wait behind it.
+   */
+  update(
+    names: readonly string[],
+    change: (found: Readonly<Record<string, Found>>) => Record<string, unknown> | undefined,
+  ): Promise<void>;
   remove(key: string): Promise<void>;
   /**
    * Destroys the key the values were sealed under, then removes every value, and tells the other open
@@ -41,6 +51,16 @@ export interface KeyValueStore {
   onReset(listener: () => void): () => void;
 }
 
+/**
+ * What one key holds, as `update` finds it: nothing, a value it sealed, a value in plain form (written by
+ * an older version, or by someone else), or a sealed value that no key here opens.
+ */
+export type Found =
+  | { form: 'absent' }
+  | { form: 'sealed'; value: unknown }
+  | { form: 'plain'; value: unknown }
+  | { form: 'unreadable' };
+
 /** The key this run sealed or read under is no longer the stored one: nothing was written. */
 export class KeyGone extends OwnFailure {
   override name = 'KeyGone';
@@ -51,14 +71,24 @@ export class PhoneLocked extends OwnFailure {
   override name = 'PhoneLocked';
 }
 
+/** A value stored in plain form: not absent, not sealed. */
+const isPlain = (raw: unknown) => raw !== undefined && !isSealed(raw);
+
 /** The name of the channel on which the tabs of one store hear of an erase. */
 const erasedChannel = (dbName: string) => `${dbName}/erased`;
 
 export function createEncryptedStore(
-  options: { dbName?: string; storeName?: string; keys?: KeyProvider } = {},
+  options: {
+    dbName?: string;
+    storeName?: string;
+    keys?: KeyProvider;
+    /** Names whose plain form is never sealed by the store: their reader takes it for tampering. */
+    plainRefused?: readonly string[];
+  } = {},
 ): KeyValueStore {
   const dbName = options.dbName ?? DEVICE_STORE;
   const storeName = options.storeName ?? 'kv';
+  const plainRefused = new Set(options.plainRefused ?? []);
   // The start-up read the early script began: its connection becomes ours, its values the first read's.
   let early = storeName === 'kv' ? takeEarlyRead(dbName) : undefined;
   let idb: ReturnType<typeof openStore> | undefined;
@@ -121,17 +151,30 @@ export function createEncryptedStore(
 
   /**
    * Writes sealed values in one transaction, unless an erase has put their key out of use meanwhile (checked
-   * in the same transaction, so no erase can come between the check and the write).
+   * in the same transaction, so no erase can come between the check and the write). With `unchanged`, only
+   * while each key named there still holds the record given; false when one does not.
    */
-  const putSealed = async (key: StoreKey, values: readonly (readonly [string, Sealed])[]) => {
+  const putSealed = async (
+    key: StoreKey,
+    values: readonly (readonly [string, Sealed])[],
+    unchanged?: Unchanged,
+  ) => {
     let keyErased = false;
+    let changed = false;
     let failure: unknown;
     await data()('readwrite', (s) => {
       const erased = s.get(ERASED_KEYS);
-      erased.onsuccess = () => {
+      const now = [...(unchanged?.raws ?? [])].map(([name, raw]) => ({ request: s.get(name), raw }));
+      // Requests answer in order: once the last one has, all have.
+      (now.at(-1)?.request ?? erased).onsuccess = () => {
         try {
           if (asEraseRecord(erased.result).ids.includes(key.id)) {
             keyErased = true;
+            s.transaction.abort();
+            return;
+          }
+          if (now.some(({ request, raw }) => !unchanged?.same(request.result, raw))) {
+            changed = true;
             s.transaction.abort();
             return;
           }
@@ -144,8 +187,10 @@ export function createEncryptedStore(
       };
       return promisifyRequest(s.transaction);
     }).catch((cause) => {
+      if (changed) return;
       throw keyErased ? new KeyGone('the store was erased meanwhile') : (failure ?? cause);
     });
+    return !changed;
   };
 
   const write = (values: readonly (readonly [string, unknown])[]) =>
@@ -166,7 +211,10 @@ export function createEncryptedStore(
     });
 
   /** What the erase's and the move's code (loaded when they are needed) work on. */
-  const scope: StoreScope = { dbName, data, keys, used, putSealed };
+  const scope: StoreScope = { dbName, data, keys, used, putSealed, plainRefused };
+
+  /** The names this run found in plain form and handed to be sealed. */
+  const sealing = new Set<string>();
 
   /**
    * Values still sealed under a key being left (the page's own, once the phone's vault holds the key) are
@@ -264,6 +312,9 @@ export function createEncryptedStore(
             log.line(`store: could not remove the older key database: ${reason(cause)}`);
           });
         }
+        // What it found in plain form is sealed once the read has answered; that code loads only then.
+        if (live.some(isPlain))
+          void queued(async () => (await import('./store-update')).sealFound(scope, list, sealing));
         return out;
       });
       firstRead ??= run.then(
@@ -282,6 +333,22 @@ export function createEncryptedStore(
     setMany(values) {
       earlyValues();
       return write(Object.entries(values));
+    },
+    update(names, change) {
+      earlyValues();
+      return queued(async () => {
+        // Its code loads at the first use: the lock's count of wrong PINs.
+        const { updateValues } = await import('./store-update');
+        try {
+          await updateValues(scope, `${dbName}/${names.join('/')}`, names, change, async (id) => {
+            if (stale) throw new KeyGone('the store was erased meanwhile');
+            if (id !== undefined) await ensureStored([id]);
+          });
+        } catch (cause) {
+          if (cause instanceof KeyGone) lost();
+          throw cause;
+        }
+      });
     },
     remove(key) {
       earlyValues();

@@ -302,6 +302,7 @@ test.describe('motion', () => {
     await expect(lock.locator('#forgetDialog')).toBeHidden();
     await lock.locator('#newPwd').fill('1234');
     await lock.locator('#signin').tap();
+    await expect(lock.locator('#loginModal')).toBeHidden();
     expect(await shownPage(page)).toBe('card-login');
     // A sign-in under way shows its spinner as long as the plant keeps it waiting.
     sim.setMode({ auth: 'hang' });
@@ -359,6 +360,7 @@ test.describe('motion', () => {
     await expect(lock.locator('#forgetDialog')).toBeHidden();
     await lock.locator('#newPwd').fill('1234');
     await lock.locator('#signin').tap();
+    await expect(lock.locator('#loginModal')).toBeHidden();
     expect(await shownPage(page)).toBe('card-login');
     await atRest(page);
     const before = (await motion()).length;

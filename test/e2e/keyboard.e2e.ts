@@ -98,6 +98,7 @@ for (const [context, use] of [
       await lock.locator('#newPwd').focus();
       await page.keyboard.type('2468');
       await page.keyboard.press('Enter');
+      await expect(lock.locator('#loginModal')).toBeHidden();
       expect(await shownPage(page)).toBe('card-login');
       await atRest(page);
       expect(await roundBothWays(page)).toEqual(

@@ -49,7 +49,10 @@ test('six tabs trying wrong PINs at once meet the wait at the sixth try overall'
       const refused = lock(tab).locator('#newPwd-error');
       const waiting = lock(tab).locator('#pinWait');
       await checked(tab);
-      return { refused: await refused.isVisible(), waiting: await waiting.isVisible() };
+      return {
+        refused: (await refused.textContent())?.trim() === 'Incorrect Master PIN',
+        waiting: await waiting.isVisible(),
+      };
     }),
   );
   expect(answers.filter((a) => a.refused)).toHaveLength(5);
@@ -163,7 +166,7 @@ test('no PIN is compared while the wait cannot be loaded: every try counts as wr
       'The PIN cannot be checked now. Please try again.',
     );
     await expect(lock(page).locator('#loginModal')).toBeVisible();
-    await expect(lock(page).locator('#newPwd-error')).toBeHidden();
+    await expect(lock(page).locator('#newPwd-error')).not.toHaveText('Incorrect Master PIN');
   }
   // The tries counted: with its code back, the lock makes the next start wait.
   await page.unroute(/\/assets\/pin-wait-[\w-]+\.js$/);

@@ -24,6 +24,7 @@ async function everyScreen(page: Page): Promise<void> {
   await expect(lock.locator('#forgetDialog')).toBeHidden();
   await lock.locator('#newPwd').fill('1234');
   await lock.locator('#signin').tap();
+  await expect(lock.locator('#loginModal')).toBeHidden();
   expect(await shownPage(page)).toBe('card-login');
   await signIn(page).tap();
   await expectMessage(page, MESSAGES[1]);

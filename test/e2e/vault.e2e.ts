@@ -580,6 +580,7 @@ for (const platform of PHONES as readonly VaultPlatform[]) {
     await expect(lock.locator('#newPwd')).toBeVisible();
     await lock.locator('#newPwd').fill('0042');
     await lock.locator('#signin').tap();
+    await expect(lock.locator('#loginModal')).toBeHidden();
     await expect.poll(() => shownPage(locked)).toBe('card-login');
     expect(await keyringOf(locked)).toEqual(['Home']);
     expect(vault.items.get(ITEM)!.value).toBe(held);
@@ -624,6 +625,7 @@ test('android, no screen lock: the notice on the lock, login and keyring list sc
   await expect(lock.locator('#vaultNotice')).toHaveText(text);
   await lock.locator('#newPwd').fill('0042');
   await lock.locator('#signin').tap();
+  await expect(lock.locator('#loginModal')).toBeHidden();
   await expect.poll(() => shownPage(app)).toBe('card-login');
   await expect(app.locator('card-login #vaultNotice')).toHaveText(text);
   await openKeyringList(app);

@@ -102,6 +102,7 @@ describe('lock screen', () => {
     const c = await startContainer({ stored: { pin: '2468' } });
     const { dialog } = parts(c);
     await userEvent.keyboard('2468{Enter}');
+    await c.masterpinPage.unlockChecked();
     await c.updateComplete;
     expect(dialog.open).toBe(false);
     expect(c.selected).toBe(1);
@@ -114,6 +115,7 @@ describe('lock screen', () => {
     await Promise.all(dialog.getAnimations().map((a) => a.finished));
     const before = unlock.getBoundingClientRect().top;
     await userEvent.keyboard('1357{Enter}');
+    await c.masterpinPage.unlockChecked();
     await c.masterpinPage.updateComplete;
     expect(error()).toBe('Incorrect Master PIN');
     expect(unlock.getBoundingClientRect().top).toBe(before);

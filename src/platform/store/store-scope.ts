@@ -24,6 +24,16 @@ export function asEraseRecord(raw: unknown): EraseRecord {
   return r?.erasing === true ? { ids, erasing: true } : { ids };
 }
 
+/**
+ * What one key holds, as `update` finds it: nothing, a value it sealed, a value in plain form (written by
+ * an older version, or by someone else), or a sealed value that no key here opens.
+ */
+export type Found =
+  | { form: 'absent' }
+  | { form: 'sealed'; value: unknown }
+  | { form: 'plain'; value: unknown }
+  | { form: 'unreadable' };
+
 /** Raw records as a read found them, and how to tell whether a record is still the one read (`sameRaw`). */
 export interface Unchanged {
   raws: ReadonlyMap<string, unknown>;

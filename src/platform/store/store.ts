@@ -10,9 +10,10 @@ import {
 import { DEVICE_STORE, ERASED_KEYS, takeEarlyRead, withStoreRecords } from './early-read';
 import { openStore } from './idb';
 import { isSealed, type Sealed, seal, sealedBy, unseal } from './sealing';
-import { asEraseRecord, type StoreScope, type Unchanged } from './store-scope';
+import { asEraseRecord, type Found, type StoreScope, type Unchanged } from './store-scope';
 
 export { isSealed, seal } from './sealing';
+export type { Found } from './store-scope';
 
 /**
  * The device's persistent key-value store. Every value is sealed with AES-GCM before it is written;
@@ -50,16 +51,6 @@ export interface KeyValueStore {
    */
   onReset(listener: () => void): () => void;
 }
-
-/**
- * What one key holds, as `update` finds it: nothing, a value it sealed, a value in plain form (written by
- * an older version, or by someone else), or a sealed value that no key here opens.
- */
-export type Found =
-  | { form: 'absent' }
-  | { form: 'sealed'; value: unknown }
-  | { form: 'plain'; value: unknown }
-  | { form: 'unreadable' };
 
 /** The key this run sealed or read under is no longer the stored one: nothing was written. */
 export class KeyGone extends OwnFailure {

@@ -1,5 +1,5 @@
 import { mdiAccountCircle, mdiCog, mdiHub, mdiWallet } from '@mdi/js';
-import { css, html, LitElement, nothing } from 'lit';
+import { adoptStyles, css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController, tableFor } from '../../platform/localisation';
 import { loadOnFirstUse, log } from '../../platform/log';
@@ -104,65 +104,12 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
       dialog p {
         margin: 0;
       }
-      /* Beside Back, the way on; on a narrow phone the two go one under the other, each on one line. */
-      .dialog-actions {
-        flex-wrap: wrap;
-        align-items: center;
-      }
       .dialog-actions .btn {
         min-width: 120px;
-        white-space: nowrap;
       }
-      .dialog-actions .btn.text {
-        min-width: 0;
-      }
-      #signin {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        gap: 10px;
-      }
-      /* While a sign-in is under way, under Sign In, which stays enabled: a new tap starts a new attempt. Its line is kept, so nothing moves. */
+      /* Under Sign In while a sign-in is under way; its look comes with the sign-in's code. */
       .busy {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        gap: 10px;
-        min-height: 24px;
-        margin: 10px 0 0;
-        color: var(--duva-muted);
-        font-size: 15px;
-      }
-      .busy span:last-child {
-        min-width: 0;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
-      }
-      .spinner {
-        flex: none;
-        width: 18px;
-        height: 18px;
-        border: 2.5px solid currentColor;
-        border-right-color: transparent;
-        border-radius: 50%;
-        animation: spin 0.8s linear infinite;
-      }
-      @keyframes spin {
-        to {
-          transform: rotate(360deg);
-        }
-      }
-      /* With reduced motion the ring stays still and only fades slowly in and out: still busy, nothing turns. */
-      @keyframes pulse {
-        to {
-          opacity: 0.35;
-        }
-      }
-      @media (prefers-reduced-motion: reduce) {
-        .spinner {
-          animation: pulse 1.2s ease-in-out infinite alternate;
-        }
+        margin: 0;
       }
     `,
   ];
@@ -226,6 +173,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   private _selectedPlant: number | undefined;
   /** Counts this screen's Sign In taps: the busy state is that of the newest. */
   private _attemptId = 0;
+  private _signInStyled = false;
   /** A message that came while the screen was not shown, waiting for it to come back. */
   private _messageWaiting = false;
   private _watched: ScreenHost | undefined;
@@ -245,6 +193,11 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
 
   protected override willUpdate(): void {
     if (this.cardContainer !== this._watched && this.isConnected) this._watch(this.cardContainer);
+    // The busy line's and the error dialog's look come with the sign-in's code.
+    if (signInCode && !this._signInStyled) {
+      this._signInStyled = true;
+      adoptStyles(this.renderRoot as ShadowRoot, [...CardLogin.elementStyles, signInCode.signInStyles]);
+    }
   }
 
   protected override render() {
@@ -291,13 +244,11 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
         >
           ${t.signin}
         </button>
-        <p class="busy" role="status" id="signinStatus">
-          ${
-            this._busyAttempt === undefined || !signInCode
-              ? ''
-              : html`<span class="spinner" aria-hidden="true"></span><span>${signInCode.signingInTo(this._busyPlant)}</span>`
-          }
-        </p>
+        <p class="busy" role="status" id="signinStatus">${
+          this._busyAttempt === undefined || !signInCode
+            ? ''
+            : html`<span class="spinner" aria-hidden="true"></span><span>${signInCode.signingInTo(this._busyPlant)}</span>`
+        }</p>
       </section>
       ${this._firstRun() ? html`<card-first-run .cardContainer=${this.cardContainer}></card-first-run>` : ''}
     </div>
@@ -341,7 +292,10 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
         </p>
       </div>
       <div class="dialog-actions">
-        ${signInCode?.wayOnButton(this._wayOn, (way) => this._takeWayOn(way))}
+        ${signInCode?.wayOnButton(this._wayOn, (way) => {
+          closeModal(this._errorModal);
+          signInCode?.takeWayOn(way, this);
+        })}
         <button id="closeModal" class="btn" type="button" autofocus @click=${() => closeModal(this._errorModal)}>
           ${t.closeModal}
         </button>
@@ -404,24 +358,6 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     // The way on belongs to the newest attempt; a message of an older one comes alone.
     this._wayOn = id === this._attemptId ? code.wayOn(outcome, row.name, entry, connection) : undefined;
     this._showOutcome(outcome);
-  }
-
-  /**
-   * The error dialog's way on: a sign-in over the plant's other connection, which the connection field then
-   * shows, or the editor on the plant. Nothing is sent to the other connection before this tap.
-   */
-  private _takeWayOn(way: WayOn): void {
-    closeModal(this._errorModal);
-    const position = this.keyringArrayData.findIndex((row) => row.name === way.plant);
-    if (position === -1) return;
-    if (way.kind === 'edit') {
-      const host = this.cardContainer;
-      void host?.lateScreens().then((ready) => ready && host.keyringListPage._editKeyring(way.plant));
-      return;
-    }
-    this.selectedPlant = position;
-    this.selectedConnection = way.connection;
-    void this._sendCommand();
   }
 
   /** What the screen shows for the end of an attempt: a message, or nothing. */

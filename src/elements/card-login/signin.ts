@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { type HttpResult, isHost, send } from '../../platform/http/http';
 import { fillText, tableFor } from '../../platform/localisation';
 import { log, OwnFailure, reason } from '../../platform/log';
@@ -9,6 +9,7 @@ import { inShell } from '../../platform/shell/shell';
 import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
 import '../../scripts/i18n-signin';
 import type { PlantEntry } from '../card-login-container/app-data';
+import type { ScreenHost } from '../card-login-container/screen-host';
 import { type PollHolder, watchPlantWindow } from './plant-window';
 import {
   ajaxAddress,
@@ -83,6 +84,91 @@ export function wayOn(
   return typeof address === 'string' && address !== ''
     ? { kind: 'tryOther', plant, connection: other }
     : undefined;
+}
+
+/**
+ * The login screen's look that only a sign-in needs: the busy line under Sign In (which stays enabled, a new
+ * tap starts a new attempt), with its spinner, and the error dialog's buttons, which on a narrow phone go
+ * one under the other, each on one line.
+ */
+export const signInStyles = css`
+  .busy:not(:empty) {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    gap: 10px;
+    margin: 10px 0 0;
+    color: var(--duva-muted);
+    font-size: 15px;
+  }
+  .busy span:last-child {
+    min-width: 0;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+  }
+  .spinner {
+    flex: none;
+    width: 18px;
+    height: 18px;
+    border: 2.5px solid currentColor;
+    border-right-color: transparent;
+    border-radius: 50%;
+    animation: spin 0.8s linear infinite;
+  }
+  @keyframes spin {
+    to {
+      transform: rotate(360deg);
+    }
+  }
+  /* With reduced motion the ring stays still and only fades slowly in and out: still busy, nothing turns. */
+  @keyframes pulse {
+    to {
+      opacity: 0.35;
+    }
+  }
+  @media (prefers-reduced-motion: reduce) {
+    .spinner {
+      animation: pulse 1.2s ease-in-out infinite alternate;
+    }
+  }
+  .dialog-actions {
+    flex-wrap: wrap;
+    align-items: center;
+  }
+  .dialog-actions .btn {
+    white-space: nowrap;
+  }
+  .dialog-actions .btn.text {
+    min-width: 0;
+  }
+`;
+
+/** What taking the way on asks of the login screen. */
+export interface WayOnScreen {
+  readonly keyringArrayData: readonly { name: string }[];
+  selectedPlant: number | undefined;
+  selectedConnection: number | undefined;
+  readonly cardContainer: ScreenHost | undefined;
+  _sendCommand(): Promise<void>;
+}
+
+/**
+ * Takes the way on, once the error dialog has closed: a sign-in over the plant's other connection, which
+ * the connection field then shows, or the editor on the plant. Nothing is sent to the other connection
+ * before this tap.
+ */
+export function takeWayOn(way: WayOn, screen: WayOnScreen): void {
+  const position = screen.keyringArrayData.findIndex((row) => row.name === way.plant);
+  if (position === -1) return;
+  if (way.kind === 'edit') {
+    const host = screen.cardContainer;
+    void host?.lateScreens().then((ready) => ready && host.keyringListPage._editKeyring(way.plant));
+    return;
+  }
+  screen.selectedPlant = position;
+  screen.selectedConnection = way.connection;
+  void screen._sendCommand();
 }
 
 /** The error dialog's button for the way on, before Back; nothing without one. */

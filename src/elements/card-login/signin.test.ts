@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { PlantEntry } from '../card-login-container/app-data';
-import { signIn } from './signin';
-import { CONNECTION, MESSAGE } from './signin-rules';
+import { type SignInOutcome, signIn, wayOn } from './signin';
+import { CONNECTION, MESSAGE, type MessageNumber } from './signin-rules';
 
 // Against the simulated plant of the browser run, in its healthy mode (only the HTTP tests switch it).
 const remotePort = inject('plantRemotePort');
@@ -74,5 +74,76 @@ describe('signIn', () => {
     const newer = signIn(plant({ password: 'nope' }), CONNECTION.indoor, hidden());
     expect(await older).toEqual({ kind: 'message', message: MESSAGE.cannotConnect, noAnswer: true });
     expect((await newer).kind).toBe('message');
+  });
+});
+
+describe('the way on after a failed sign-in', () => {
+  const failed = (message: MessageNumber, noAnswer = false): SignInOutcome => ({
+    kind: 'message',
+    message,
+    noAnswer,
+  });
+
+  it.each([
+    [
+      'no answer indoors, an outdoor address',
+      failed(MESSAGE.cannotConnect, true),
+      plant(),
+      CONNECTION.indoor,
+      { kind: 'tryOther', plant: 'Home', connection: CONNECTION.outdoor },
+    ],
+    [
+      'no answer outdoors, an indoor address',
+      failed(MESSAGE.cannotConnect, true),
+      plant(),
+      CONNECTION.outdoor,
+      { kind: 'tryOther', plant: 'Home', connection: CONNECTION.indoor },
+    ],
+    [
+      'no answer, the other address absent',
+      failed(MESSAGE.cannotConnect, true),
+      plant({ outdoorIp: undefined }),
+      CONNECTION.indoor,
+      undefined,
+    ],
+    [
+      'no answer, the other address emptied',
+      failed(MESSAGE.cannotConnect, true),
+      plant({ outdoorIp: '' }),
+      CONNECTION.indoor,
+      undefined,
+    ],
+    [
+      'no answer over no connection at all',
+      failed(MESSAGE.cannotConnect, true),
+      plant(),
+      undefined,
+      undefined,
+    ],
+    [
+      'a reply that says it cannot connect',
+      failed(MESSAGE.cannotConnect),
+      plant(),
+      CONNECTION.indoor,
+      undefined,
+    ],
+    [
+      'a refused password',
+      failed(MESSAGE.wrongUser),
+      plant(),
+      CONNECTION.indoor,
+      { kind: 'edit', plant: 'Home' },
+    ],
+    [
+      'wrong connection parameters',
+      failed(MESSAGE.wrongParameters),
+      plant(),
+      CONNECTION.outdoor,
+      { kind: 'edit', plant: 'Home' },
+    ],
+    ['no plant selected', failed(MESSAGE.selectKeyring), plant(), CONNECTION.indoor, undefined],
+    ['a plant opened', { kind: 'opened' } as SignInOutcome, plant(), CONNECTION.indoor, undefined],
+  ])('%s', (_case, outcome, entry, connection, expected) => {
+    expect(wayOn(outcome, 'Home', entry, connection)).toEqual(expected);
   });
 });

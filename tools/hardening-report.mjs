@@ -20,7 +20,7 @@ const GROUPS = [
     name: 'storage faults',
     e2e: ['storage-faults.e2e.ts', 'vault.e2e.ts', 'older-key.e2e.ts'],
     unit: [
-      ['src/platform/store/store.test.ts', /cannot be opened|cannot store/],
+      ['src/platform/store/store.test.ts', /cannot be opened|cannot store|plain form|read-modify-write/],
       ['src/platform/store/store-erase.test.ts', /./],
       ['src/platform/store/store-older-key.test.ts', /./],
       ['src/elements/card-login-container/card-login-container.test.ts', /read fails|write fails|quota/],
@@ -32,6 +32,14 @@ const GROUPS = [
     unit: [
       ['src/platform/shell/vault.test.ts', /./],
       ['src/elements/card-login/signin-rules.test.ts', /isLocalNetworkAddress/],
+    ],
+  },
+  {
+    name: 'wrong PINs',
+    e2e: ['pin-wait.e2e.ts'],
+    unit: [
+      ['src/elements/card-masterpin/card-masterpin.test.ts', /waits after wrong PINs/],
+      ['src/elements/card-masterpin/pin-wait.test.ts', /the stored count/],
     ],
   },
   {

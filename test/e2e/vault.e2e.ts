@@ -3,10 +3,11 @@
 // interruption of it, an erase and its interruptions, and a vault that does not serve.
 import { Buffer } from 'node:buffer';
 import { webcrypto } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type CordovaShell, installCordovaShell, SHELL_ORIGIN } from './cordova-native';
 import { installCordovaIos, PHONES } from './cordova-native-ios';
-import { appStarted, expect, seed, test, writeOlderInstall } from './fixtures';
+import { appStarted, atRest, expect, seed, test, writeOlderInstall } from './fixtures';
 import { addEntry, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 import { killAt, newVault, type VaultCondition, type VaultNative, type VaultPlatform } from './vault-native';
 
@@ -655,6 +656,54 @@ for (const phone of PHONES as readonly VaultPlatform[]) {
     await expect(page.locator('card-login #vaultNotice')).toBeVisible();
     // Android offers its security settings; an iPhone's plugin has no such call.
     await expect(page.locator('card-login #secureDevice')).toHaveCount(phone === 'android' ? 1 : 0);
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`${scheme}: the locked phone's lock screen and the protection notice pass the accessibility checks`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ colorScheme: scheme, hasTouch: true, isMobile: true });
+    const serious = async (page: Page) => {
+      await atRest(page);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    };
+    try {
+      const vault = newVault('android', 'no-screen-lock');
+      const first = await context.newPage();
+      await install(first, vault);
+      await seed(first, { plants: { Home: HOME }, pin: '0042' });
+      await first.close();
+      const app = await startApp(context, vault);
+      await expect(app.locator('card-masterpin #secureDevice')).toBeVisible();
+      expect(await serious(app)).toEqual([]);
+      await app.locator('card-masterpin #newPwd').fill('0042');
+      await app.locator('card-masterpin #signin').tap();
+      await expect(app.locator('card-login #secureDevice')).toBeVisible();
+      expect(await serious(app)).toEqual([]);
+      await app.close();
+    } finally {
+      await context.close();
+    }
+    // A phone that wants its lock first, on a keyring sealed under its vault's key.
+    const other = await browser.newContext({ colorScheme: scheme, hasTouch: true, isMobile: true });
+    try {
+      const vault = newVault('ios');
+      const first = await other.newPage();
+      await install(first, vault);
+      await seed(first, { plants: { Home: HOME }, pin: '0042' });
+      await first.close();
+      vault.condition = 'locked';
+      const locked = await other.newPage();
+      await locked.goto((await install(locked, vault)).start);
+      await expect(locked.locator('card-masterpin #tryAgain')).toBeVisible();
+      expect(await serious(locked)).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 }
 

@@ -64,11 +64,6 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
         height: 32px;
         color: var(--duva-primary);
       }
-      #localNetworkOff {
-        margin-top: 10px;
-        color: var(--duva-muted);
-        font-size: 15px;
-      }
       .keyring-row {
         display: flex;
         align-items: flex-start;

@@ -88,10 +88,16 @@ export function wayOn(
 
 /**
  * The login screen's look that only a sign-in needs: the busy line under Sign In (which stays enabled, a new
- * tap starts a new attempt), with its spinner, and the error dialog's buttons, which on a narrow phone go
- * one under the other, each on one line.
+ * tap starts a new attempt), with its spinner, the error dialog's buttons, which on a narrow phone go
+ * one under the other, each on one line, and its line about the phone's local-network access.
  */
 export const signInStyles = css`
+  /* Under message 3: the phone keeps the app off the home network. */
+  #localNetworkOff {
+    margin-top: 10px;
+    color: var(--duva-muted);
+    font-size: 15px;
+  }
   .busy:not(:empty) {
     display: flex;
     align-items: center;

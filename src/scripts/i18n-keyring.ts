@@ -53,6 +53,8 @@ export interface CardKeyringEditTexts {
   password: string;
   delete: string;
   nameError: string;
+  /** Under the name while another plant has it. */
+  nameTaken: string;
   ipIndoorParameterError: string;
   portIndoorParameterError: string;
   wportIndoorParameterError: string;
@@ -135,6 +137,7 @@ export const cardKeyringEditEn: CardKeyringEditTexts = {
   password: 'Password',
   delete: 'Delete',
   nameError: 'Plant Name Invalid',
+  nameTaken: 'A plant named “{name}” exists: Save replaces it.',
   ipIndoorParameterError: 'Internal IP Missing',
   portIndoorParameterError: 'Port Missing',
   wportIndoorParameterError: 'Web Port Missing',
@@ -167,6 +170,7 @@ export const cardKeyringEditIt: CardKeyringEditTexts = {
   password: 'Password',
   delete: 'Cancella',
   nameError: 'Nome Non Valido',
+  nameTaken: 'Esiste già un impianto “{name}”: Salva lo sostituisce.',
   ipIndoorParameterError: 'Indirizzo IP Interno Non Inserito',
   portIndoorParameterError: 'Porta Interna Non Inserita',
   wportIndoorParameterError: 'Porta Web Interna Non Inserita',

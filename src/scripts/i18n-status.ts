@@ -7,8 +7,14 @@ export interface StatusBarTexts {
   /** After a Delete, with its action. */
   deleted: string;
   undo: string;
-  /** After a Save in the editor. */
+  /** After a Save in the editor; after one that replaced another plant of that name, with Undo. */
   saved: string;
+  replaced: string;
+  /** After a change the device refused to store: it lasts only for this run. */
+  notStored: string;
+  /** After a tap on a star: the plant now preferred, or none. */
+  preferredNow: string;
+  preferredNone: string;
   /** After an import: how many plants came in new, how many were replaced. */
   addedOne: string;
   addedMany: string;
@@ -26,6 +32,10 @@ export const statusBarEn: StatusBarTexts = {
   deleted: '“{name}” deleted',
   undo: 'Undo',
   saved: 'Saved',
+  replaced: '“{name}” replaced',
+  notStored: 'This change could not be stored on the device: it lasts only until the app is closed.',
+  preferredNow: '“{name}” is now the preferred plant',
+  preferredNone: 'No plant is preferred now',
   addedOne: '{n} plant added',
   addedMany: '{n} plants added',
   replacedOne: '{n} plant replaced',
@@ -40,6 +50,11 @@ export const statusBarIt: StatusBarTexts = {
   deleted: '“{name}” eliminato',
   undo: 'Annulla',
   saved: 'Salvato',
+  replaced: '“{name}” sostituito',
+  notStored:
+    "Non è stato possibile salvare la modifica sul dispositivo: vale solo finché l'app resta aperta.",
+  preferredNow: "“{name}” è ora l'impianto preferito",
+  preferredNone: 'Nessun impianto è ora preferito',
   addedOne: '{n} impianto aggiunto',
   addedMany: '{n} impianti aggiunti',
   replacedOne: '{n} impianto sostituito',

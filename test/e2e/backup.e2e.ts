@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { BACKUP_FORMAT, sealBackup } from '../../src/platform/files/backup';
 import { installCordovaShell } from './cordova-native';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, appState, expect, seed, test } from './fixtures';
 import { keyringList, openKeyringList, rowNames } from './keyring-steps';
 
 const PASS = 'Lantern-42 above the Brenta';
@@ -45,10 +45,7 @@ const KEYRING = {
 
 /** What the device keeps, read through the app's own store, in a form that shows key order and types. */
 async function keptText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const c = document.querySelector('card-login-container')!;
-    return JSON.stringify(await c.localdata.store.getMany(['plants', 'preferred', 'pin']));
-  });
+  return JSON.stringify(await appState.stored(page));
 }
 
 const dialog = (page: Page, id: 'exportDialog' | 'importDialog') =>
@@ -472,15 +469,19 @@ test('where no backup can be sealed (no secure context), both dialogs say why', 
   await page.goto(new URL('main.html', url).toString());
   await appStarted(page);
   expect(await page.evaluate(() => isSecureContext)).toBe(false);
+  // Nothing can be kept here: the store refuses the plant, which stays for this run.
   await page.evaluate(() =>
-    document.querySelector('card-login-container')!.saveKeyringData('Home', {
-      indoorIp: '10.0.0.5',
-      indoorPort: 8080,
-      indoorWebPort: 80,
-      defaultAddr: 'indoor',
-      username: 'me',
-      password: 'mine',
-    }),
+    document
+      .querySelector('card-login-container')!
+      .saveKeyringData('Home', {
+        indoorIp: '10.0.0.5',
+        indoorPort: 8080,
+        indoorWebPort: 80,
+        defaultAddr: 'indoor',
+        username: 'me',
+        password: 'mine',
+      })
+      .catch(() => undefined),
   );
   const reason =
     'Backups need the app opened over HTTPS or from this device: here they cannot be sealed or opened.';

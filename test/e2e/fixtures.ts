@@ -69,15 +69,40 @@ export async function seed(page: Page, options: SeedOptions): Promise<void> {
   await appStarted(page);
   await page.evaluate(async (o) => {
     const c = document.querySelector('card-login-container')!;
-    for (const [name, entry] of Object.entries(o.plants ?? {})) c.saveKeyringData(name, entry);
-    if (o.preferred !== undefined) c.localdata.setData('preferred', o.preferred);
-    if (o.pin !== undefined) c.localdata.setData('pin', o.pin);
-    // Every store operation goes through one queue: a read issued now answers after all the writes.
-    await c.localdata.store.getMany(['plants']);
+    for (const [name, entry] of Object.entries(o.plants ?? {})) await c.saveKeyringData(name, entry);
+    if (o.preferred !== undefined) await c.keyring.setData('preferred', o.preferred);
+    if (o.pin !== undefined) await c.keyring.setData('pin', o.pin);
   }, options);
   await page.reload();
   await appStarted(page);
 }
+
+/**
+ * The app's state as a flow reads it, from one place: the application data the tab holds, and what the
+ * store holds once every change asked for so far (in any tab) is stored.
+ */
+export const appState = {
+  /** The application data; undefined before the store's answer (or while the tab starts again). */
+  data: (page: Page) => page.evaluate(() => document.querySelector('card-login-container')?.appData),
+  /** The names of the tab's keyring, in its order. */
+  plantNames: (page: Page) =>
+    page.evaluate(() => {
+      const data = document.querySelector('card-login-container')?.appData;
+      return data?.plants === undefined ? undefined : Object.keys(data.plants);
+    }),
+  /** The stored values of the keys; the read waits its turn behind the changes on the keyring's lock. */
+  stored: (page: Page, keys: readonly string[] = ['plants', 'preferred', 'pin']) =>
+    page.evaluate(async (list) => {
+      const c = document.querySelector('card-login-container')!;
+      const read = () => c.localdata.store.getMany(list);
+      return navigator.locks
+        ? ((await navigator.locks.request(`${c.localdata.store.name}/keyring`, read)) as Record<
+            string,
+            unknown
+          >)
+        : read();
+    }, keys),
+};
 
 /** Removes the store's key from beside the values, as a cleared or damaged storage might. */
 export function dropKey(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { appStarted, dropKey, expect, seed, test } from './fixtures';
+import { appStarted, appState, dropKey, expect, seed, test } from './fixtures';
 import { addEntry, openKeyringList, rowNames, shownPage } from './keyring-steps';
 
 const CANARY = 'Canary.Pass.5521';
@@ -90,11 +90,10 @@ test('a forgotten PIN is a way out of a keyring that can no longer be read', asy
   await expect(page.locator('card-masterpin #unreadable')).toHaveCount(0);
 });
 
-/** Waits until the store has every change the tab has handed it: one queue serves them all. */
-const stored = (page: Page) =>
-  page.evaluate(async () => {
-    await document.querySelector('card-login-container')?.localdata.store.getMany(['plants']);
-  });
+/** Waits until the store has every change the tab has handed it. */
+const stored = async (page: Page) => {
+  await appState.stored(page, ['plants']);
+};
 
 /** The keyring the tab holds; undefined while it starts again (its page being reloaded). */
 const keyringOf = (page: Page) =>

@@ -159,10 +159,9 @@ async function applyAndReload(page: Page, ops: readonly Op[]): Promise<void> {
   await page.evaluate(async (list) => {
     const c = document.querySelector('card-login-container')!;
     for (const o of list) {
-      if (o.op === 'put') c.saveKeyringData(o.name, o.entry);
-      else c.deleteKeyringData(o.name);
+      if (o.op === 'put') await c.saveKeyringData(o.name, o.entry);
+      else await c.deleteKeyringData(o.name);
     }
-    await c.localdata.store.getMany(['plants']);
   }, ops);
   await page.reload();
   await appStarted(page);

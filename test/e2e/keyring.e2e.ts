@@ -1,4 +1,4 @@
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, appState, expect, seed, test } from './fixtures';
 import {
   addEntry,
   editor,
@@ -15,10 +15,7 @@ const plant = { indoorIp: '10.0.0.9', plantUsername: 'anna', plantPassword: 'pw1
 
 /** What the store holds under a key, read through the app's own store. */
 async function storedValue(page: import('@playwright/test').Page, key: string) {
-  return page.evaluate(async (k) => {
-    const c = document.querySelector('card-login-container')!;
-    return (await c.localdata.store.getMany([k]))[k];
-  }, key);
+  return (await appState.stored(page, [key]))[key];
 }
 
 test.describe('keyring from an empty store', () => {

@@ -154,8 +154,7 @@ test.describe('updates', () => {
       await appStarted(page);
       await page.evaluate(async () => {
         const c = document.querySelector('card-login-container')!;
-        c.saveKeyringData('Home', { indoorIp: '192.168.1.20', username: 'me', password: 'x' });
-        await c.localdata.store.getMany(['plants']);
+        await c.saveKeyringData('Home', { indoorIp: '192.168.1.20', username: 'me', password: 'x' });
       });
       await installed(page);
 

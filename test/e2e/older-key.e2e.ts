@@ -116,8 +116,7 @@ for (const point of KILLS) {
     // The keyring goes on being sealed under the key taken over.
     await next.evaluate(async () => {
       const c = document.querySelector('card-login-container')!;
-      c.saveKeyringData('Cabin', { indoorIp: '10.0.0.9' });
-      await c.localdata.store.getMany(['plants']);
+      await c.saveKeyringData('Cabin', { indoorIp: '10.0.0.9' });
     });
     await next.close();
     const after = await context.newPage();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, appState, expect, seed, test } from './fixtures';
 import { keyringList, openKeyringList, shownPage } from './keyring-steps';
 
 const pinDialog = (page: Page) => keyringList(page).locator('#modal');
@@ -15,10 +15,7 @@ async function typePins(page: Page, first: string, second: string) {
 }
 
 async function storedPin(page: Page) {
-  return page.evaluate(async () => {
-    const c = document.querySelector('card-login-container')!;
-    return c.localdata.store.getMany(['pin']);
-  });
+  return appState.stored(page, ['pin']);
 }
 
 async function unlock(page: Page, pin: string) {

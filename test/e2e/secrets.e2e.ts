@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { asHandedToShell, installCordovaShell } from './cordova-native';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, appState, expect, seed, test } from './fixtures';
 import { addEntry, editor, keyringList, openKeyringList, shownPage } from './keyring-steps';
 import { errorModal, expectMessage, MESSAGES, signIn, simEntry } from './signin-steps';
 
@@ -244,7 +244,7 @@ test('create, edit, PIN, unlock and a sign-in in a plain page leave no secret be
   await noteTitle(page, w);
   await dialog.locator('#save').tap();
   await expect(dialog).toBeHidden();
-  await page.evaluate(() => document.querySelector('card-login-container')!.localdata.store.getMany(['pin']));
+  await appState.stored(page, ['pin']);
   await expectStorageClean(page);
 
   // Unlock: once wrong, then right.

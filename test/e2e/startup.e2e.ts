@@ -37,8 +37,7 @@ test.describe('start-up', () => {
     await appStarted(page);
     await page.evaluate(async () => {
       const c = document.querySelector('card-login-container')!;
-      c.localdata.setData('pin', '2468');
-      await c.localdata.store.getMany(['pin']);
+      await c.keyring.setData('pin', '2468');
     });
     await page.reload();
     await appStarted(page);
@@ -69,7 +68,10 @@ test.describe('where the keyring cannot be kept', () => {
     await expect(page.locator('card-login .notice')).toContainText('cannot be kept');
     await page.evaluate(() => {
       const c = document.querySelector('card-login-container')!;
-      c.saveKeyringData('Home', { indoorIp: '10.0.0.5', username: 'me', password: 'Canary.Secret.5' });
+      // Where nothing can be kept the store refuses it, and the plant stays for this run.
+      c.saveKeyringData('Home', { indoorIp: '10.0.0.5', username: 'me', password: 'Canary.Secret.5' }).catch(
+        () => undefined,
+      );
     });
     expect(
       await page.evaluate(() =>

@@ -222,7 +222,10 @@ test.describe('storage faults', () => {
     });
   }
 
-  test('two tabs saving at once leave one whole, sealed keyring', async ({ page, context }) => {
+  test('two tabs saving at once keep every plant of both, in one whole, sealed keyring', async ({
+    page,
+    context,
+  }) => {
     await seed(page, { plants: { Home: HOME } });
     const other = await context.newPage();
     await other.goto('./');
@@ -231,23 +234,24 @@ test.describe('storage faults', () => {
       p.evaluate(
         async ({ n, entry }) => {
           const c = document.querySelector('card-login-container')!;
-          for (let i = 0; i < 20; i++) c.saveKeyringData(`${n} ${i}`, entry);
-          await c.localdata.store.getMany(['plants']);
+          const saves = [];
+          for (let i = 0; i < 20; i++) saves.push(c.saveKeyringData(`${n} ${i}`, entry));
+          await Promise.all(saves);
         },
         { n: name, entry: HOME },
       );
     await Promise.all([save(page, 'A'), save(other, 'B')]);
-    // Each tab keeps its own changes in memory.
-    expect((await keyring(page))?.length).toBe(21);
-    expect((await keyring(other))?.length).toBe(21);
+    // Each tab's changes are applied to what is stored, and each tab hears of the other's.
+    await expect.poll(async () => (await keyring(page))?.length).toBe(41);
+    await expect.poll(async () => (await keyring(other))?.length).toBe(41);
     const fresh = await context.newPage();
     await fresh.goto('./');
     await appStarted(fresh);
     const stored = (await keyring(fresh))!;
-    // The last whole keyring written wins; it is never a mix or a broken value.
-    expect([21]).toContain(stored.length);
+    // No plant of either tab is lost, and the keyring is whole.
+    expect(stored.length).toBe(41);
     expect(stored[0]).toBe('Home');
-    expect(new Set(stored.slice(1).map((n) => n[0])).size).toBe(1);
+    expect(new Set(stored.slice(1).map((n) => n[0]))).toEqual(new Set(['A', 'B']));
     expect(await rawStore(fresh)).not.toContain('Canary');
   });
 });

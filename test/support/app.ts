@@ -1,4 +1,5 @@
 import { LocalData } from '../../src/elements/store/local-data';
+import { KeyringOwner } from '../../src/keyring/keyring';
 import { createEncryptedStore, type KeyValueStore } from '../../src/platform/store/store';
 import '../../src/scripts/i18n';
 import { loadSignIn } from '../../src/elements/card-login/card-login';
@@ -60,6 +61,22 @@ export async function startContainer(options: StartOptions = {}): Promise<CardLo
     await Promise.all([container.lateScreens(), loadSignIn()]);
   }
   return container;
+}
+
+/**
+ * What the store holds once every change the app has asked for so far is stored: the read waits its turn
+ * behind them on the keyring's lock, as another tab's would.
+ */
+export async function storedAfterChanges(
+  c: CardLoginContainer,
+  keys: readonly string[] = ['plants', 'preferred', 'pin'],
+): Promise<Record<string, unknown>> {
+  const reader = new KeyringOwner(c.localdata);
+  try {
+    return await reader.readStored(keys);
+  } finally {
+    reader.close();
+  }
 }
 
 /** Removes every container the tests started, so their store subscriptions end. */

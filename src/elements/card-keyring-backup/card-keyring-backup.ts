@@ -490,6 +490,11 @@ export class CardKeyringBackup extends LitElement {
     this._exportChecked = true;
     if (!this._passphraseLongEnough()) return this._focus('#backupPassphrase');
     if (!this._passphrasesAlike()) return this._focus('#backupPassphraseRepeat');
+    // What this tab holds may have been erased in another tab meanwhile: the app then starts again.
+    if (this.cardContainer && !(await this.cardContainer.stillCurrent())) {
+      closeModal(this._exportDialog);
+      return;
+    }
     const content = backupContent(this.appData);
     // A backup that import would refuse is never handed out: the user hears now what to mend.
     const refused = plantsImportRefuses(content.plants);

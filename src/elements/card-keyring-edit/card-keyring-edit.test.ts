@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { removeContainers, startContainer, storedAfterChanges, until } from '../../../test/support/app';
 import { editorParts, showKeyringList } from '../../../test/support/keyring';
 import { setLanguage } from '../../platform/localisation';
 import type { PageChange } from '../card-login-container/card-login-container';
@@ -365,7 +365,7 @@ describe('Save', () => {
     expect(Object.keys(c.appData!.plants!)).toEqual(['Z', 'My plant 2.0']);
     // One change, from the editor to the keyring list, although the container chose the login page meanwhile.
     expect(changes).toEqual([{ from: 3, to: 2, entry: 'fadeIn', exit: 'slideDown' }]);
-    expect((await c.localdata.store.getMany(['plants'])).plants).toEqual(c.appData!.plants);
+    expect((await storedAfterChanges(c, ['plants'])).plants).toEqual(c.appData!.plants);
   });
 
   it('keeps an emptied outdoor address as empty text', async () => {
@@ -564,7 +564,7 @@ describe('Delete and close', () => {
     await c.updateComplete;
     expect(c.appData).toBe(before);
     expect(c.appData!.plants).toEqual({ A: stored() });
-    expect(await c.localdata.store.getMany(['plants'])).toEqual({ plants: { A: stored() } });
+    expect(await storedAfterChanges(c, ['plants'])).toEqual({ plants: { A: stored() } });
     expect(changes).toEqual([{ from: 3, to: 2, entry: 'fadeIn', exit: 'slideDown' }]);
   });
 });

@@ -1,7 +1,7 @@
 import { mdiClose, mdiContentSave } from '@mdi/js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { TextsController } from '../../platform/localisation';
+import { fillText, TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import { icon, iconButton, textField } from '../../platform/toolkit/controls';
 import { radioGroup } from '../../platform/toolkit/keyring-controls';
@@ -184,6 +184,8 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
   @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** True hides Delete: a new entry has nothing to delete. */
   @property({ type: Boolean }) hideDeleteButton = false;
+  /** The names in the keyring, handed in by the host: a Save under another plant's name replaces it. */
+  @property({ attribute: false }) keyringNames: readonly string[] = [];
 
   /** Inputs marked invalid, by id. */
   @state() private _marks: ReadonlySet<InputId> = new Set();
@@ -192,6 +194,8 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
   fieldsToValidate: HTMLInputElement[] = [];
 
   private _plantSettings: PlantSettings = {};
+  /** The name of the plant opened for editing; none for a new entry. */
+  private _editedName: string | undefined;
   private _haveToValidate = true;
   private readonly _texts = new TextsController<CardKeyringEditTexts>(this, 'card-keyring-edit');
 
@@ -202,6 +206,8 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
   set plantSettings(value: PlantSettings) {
     const old = this._plantSettings;
     this._plantSettings = value;
+    // A new entry comes without a name; an existing plant with its own.
+    this._editedName = typeof value.name === 'string' ? value.name : undefined;
     if (this._haveToValidate) {
       for (const id of INPUT_IDS) {
         const field = FIELD_OF[id];
@@ -323,7 +329,13 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
       pattern: patternOf(id),
       error: t[error],
       invalid,
-      hint: refused ? (id === 'plantName' ? t.nameHint : t.fieldHint) : undefined,
+      hint: refused
+        ? id === 'plantName'
+          ? t.nameHint
+          : t.fieldHint
+        : id === 'plantName' && this._nameTaken(text)
+          ? fillText(t.nameTaken, { name: text })
+          : undefined,
       marked: checked.includes(id),
       type,
       inputmode,
@@ -404,10 +416,22 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
     const values: EditorValues = {};
     for (const id of INPUT_IDS) values[id] = inputValue(s[FIELD_OF[id]]);
     values.defaultAddr = inputValue(s.defaultAddr);
-    this.cardContainer?.saveKeyringData(name, buildEntry(values) as PlantEntry);
-    this.cardContainer?.noteKeyringChange({ kind: 'saved' });
+    const host = this.cardContainer;
+    // Another plant of that name is replaced (the line under the name said so): the bar offers Undo.
+    const replacing = this._nameTaken(name);
+    const saved = host?.saveKeyringData(name, buildEntry(values) as PlantEntry);
     // The container's own page decision may run inside the save; this selection, in the same task, wins.
     this._goToKeyring();
+    // What the bar says comes once the store has answered.
+    saved?.then(
+      () => host?.noteKeyringChange(replacing ? { kind: 'replaced', name } : { kind: 'saved' }),
+      () => host?.noteKeyringChange({ kind: 'refused' }),
+    );
+  }
+
+  /** True while the name is another plant's than the one opened: a Save replaces that plant. */
+  _nameTaken(name: string): boolean {
+    return name !== '' && name !== this._editedName && this.keyringNames.includes(name);
   }
 
   /** Deletes at once, without asking: the keyring list then offers to undo it for a while. */
@@ -415,7 +439,12 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
     const host = this.cardContainer;
     try {
       const name = shownText(this._plantSettings.name);
-      if (host?.deleteKeyringData(name)) host.noteKeyringChange({ kind: 'deleted', name });
+      host?.deleteKeyringData(name).then(
+        (removed) => {
+          if (removed) host.noteKeyringChange({ kind: 'deleted', name });
+        },
+        () => host.noteKeyringChange({ kind: 'refused' }),
+      );
     } catch (cause) {
       log.error('could not delete the keyring entry', cause);
     }

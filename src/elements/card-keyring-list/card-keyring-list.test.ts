@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { removeContainers, startContainer, storedAfterChanges, until } from '../../../test/support/app';
 import { editorParts, listParts, showKeyringList } from '../../../test/support/keyring';
 import { setLanguage } from '../../platform/localisation';
-import type { PageChange } from '../card-login-container/card-login-container';
+import type { CardLoginContainer, PageChange } from '../card-login-container/card-login-container';
 
 afterEach(() => {
   removeContainers();
@@ -38,10 +38,8 @@ function recordPageChanges(target: EventTarget): PageChange[] {
   return seen;
 }
 
-/** Every store operation runs in issue order: a read issued now answers after the writes before it. */
-const storedValues = (c: {
-  localdata: { store: { getMany(k: string[]): Promise<Record<string, unknown>> } };
-}) => c.localdata.store.getMany(['plants', 'preferred', 'pin']);
+/** What is stored once the changes asked for so far are. */
+const storedValues = (c: CardLoginContainer) => storedAfterChanges(c);
 
 describe('rows', () => {
   it.each([

@@ -242,6 +242,12 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   set note(note: StatusNote | undefined) {
     this._note = note;
     if (note) this._loadStatusBar();
+    // Back from a Delete the focus waited for the deleted plant's row: it goes on to Undo once the store
+    // has confirmed the Delete, or to the add button when the device refused it.
+    const pending = this._pendingFocus;
+    if (!pending || !('row' in pending) || this.keyringArray.some((r) => r.name === pending.row)) return;
+    if (note?.kind === 'deleted' && note.name === pending.row) this._focusSoon({ undo: true });
+    else if (note?.kind === 'refused') this._focusSoon({ id: 'newKeyring' });
   }
 
   /** The PIN dialog: the native modal dialog. */
@@ -498,8 +504,9 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     const wasPreferred = this.keyringArray.some((row) => row.name === name && row.preferred);
     const login = this.cardContainer?.loginPage;
     this._blankIcons();
+    const kept = this.cardContainer?.keyring;
     if (wasPreferred) {
-      this.cardContainer?.localdata.removeData('preferred');
+      this._noteOnceStored(kept?.removeData('preferred'), { kind: 'preferred', name: undefined });
       if (this.appData) delete this.appData.preferred;
       if (login) login.selectedPlant = -1;
       return;
@@ -507,9 +514,21 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     this.keyringArray = this.keyringArray.map((row) =>
       row.name === name ? { ...row, preferred: true } : row,
     );
-    this.cardContainer?.localdata.setData('preferred', name);
+    this._noteOnceStored(kept?.setData('preferred', name), { kind: 'preferred', name });
     if (this.appData) this.appData.preferred = name;
     if (login) login.selectedPlant = login.keyringArrayData.findIndex((row) => row.name === name);
+  }
+
+  /** The bar tells of a change once the store has confirmed it, or that the device refused it. */
+  private _noteOnceStored(stored: Promise<void> | undefined, note: StatusNote): void {
+    stored?.then(
+      () => {
+        this.note = note;
+      },
+      () => {
+        this.note = { kind: 'refused' };
+      },
+    );
   }
 
   /** Opens the editor on a copy of the plant's entry; the application data stay untouched. */
@@ -570,11 +589,11 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   _savePin(): void {
     if (!this._validate()) return;
     const pin = this._fieldText('newPin');
-    if (pin !== '') this.cardContainer?.localdata.setData('pin', pin);
-    else this.cardContainer?.localdata.removeData('pin');
+    const kept = this.cardContainer?.keyring;
+    const stored = pin !== '' ? kept?.setData('pin', pin) : kept?.removeData('pin');
     if (this.appData) this.appData.pin = pin;
     closeModal(this.modal);
-    this.note = { kind: 'pin', set: pin !== '' };
+    this._noteOnceStored(stored, { kind: 'pin', set: pin !== '' });
   }
 
   /** True when both fields hold the same text; otherwise the repeated PIN is marked wrong. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { removeContainers, startContainer, storedAfterChanges, until } from '../../../test/support/app';
 import { editorParts, listParts, showKeyringList } from '../../../test/support/keyring';
 import { setLanguage } from '../../platform/localisation';
 import { timers } from '../../platform/timers';
@@ -84,7 +84,7 @@ async function deleteFromEditor(p: Parts, name: string): Promise<void> {
   await until(() => p.c.keyringEditPage.hidden, 'the editor to leave');
 }
 
-const stored = (c: Parts['c']) => c.localdata.store.getMany(['plants', 'preferred']);
+const stored = (c: Parts['c']) => storedAfterChanges(c, ['plants', 'preferred']);
 
 describe('undo after Delete', () => {
   const plants = {
@@ -148,7 +148,7 @@ describe('undo after Delete', () => {
     expect(
       p.root.querySelector('status-bar')!.shadowRoot!.getElementById('statusText')!.getAttribute('role'),
     ).toBe('status');
-    await until(() => p.focused() === p.undo(), 'Undo to take the focus');
+    await until(() => p.undo() !== null && p.focused() === p.undo(), 'Undo to take the focus');
     await userEvent.keyboard('{Enter}');
     await p.settle();
     expect(p.rowNames()).toEqual(Object.keys(plants));
@@ -158,7 +158,7 @@ describe('undo after Delete', () => {
     const clock = controlledClock();
     const p = await onList({ plants });
     await deleteFromEditor(p, 'Zeta');
-    await until(() => p.focused() === p.undo(), 'Undo to take the focus');
+    await until(() => p.undo() !== null && p.focused() === p.undo(), 'Undo to take the focus');
     clock.elapse();
     await p.settle();
     expect(p.undo()).toBeNull();
@@ -180,12 +180,12 @@ describe('undo after Delete', () => {
 
   it('puts back only the last change, and only while nothing else has changed since', async () => {
     const p = await onList({ plants });
-    expect(p.c.deleteKeyringData('Casa')).toBe(true);
-    p.c.saveKeyringData('Nuovo', entry('10.0.0.9'));
-    p.c.restoreKeyringData('Casa');
+    expect(await p.c.deleteKeyringData('Casa')).toBe(true);
+    void p.c.saveKeyringData('Nuovo', entry('10.0.0.9'));
+    void p.c.restoreKeyringData('Casa');
     expect(Object.keys(p.c.appData!.plants!)).not.toContain('Casa');
-    expect(p.c.deleteKeyringData('Nowhere')).toBe(false);
-    p.c.restoreKeyringData('Nowhere');
+    expect(await p.c.deleteKeyringData('Nowhere')).toBe(false);
+    void p.c.restoreKeyringData('Nowhere');
     expect(Object.keys(p.c.appData!.plants!)).not.toContain('Nowhere');
   });
 

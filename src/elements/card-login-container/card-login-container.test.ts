@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { freshStore, removeContainers, startContainer, until } from '../../../test/support/app';
+import {
+  freshStore,
+  removeContainers,
+  startContainer,
+  storedAfterChanges,
+  until,
+} from '../../../test/support/app';
 import type { PageChange } from './card-login-container';
 
 afterEach(() => {
@@ -111,9 +117,7 @@ describe('an erase in another tab', () => {
     await createEncryptedStore({ dbName }).erase();
     await until(() => restart.mock.calls.length === 1, 'the restart');
     // A save made before the restart has taken effect finds the key gone and writes nothing.
-    c.saveKeyringData('B', entry('2.2.2.2'));
-    // Its store applies operations in order: this read comes after the refused write.
-    await c.localdata.store.getMany(['plants']);
+    await expect(c.saveKeyringData('B', entry('2.2.2.2'))).rejects.toThrow('erased');
     expect(await createEncryptedStore({ dbName }).getMany(['plants'])).toEqual({});
     expect(restart).toHaveBeenCalledOnce();
   });
@@ -126,7 +130,7 @@ describe('keyring operations', () => {
     });
     const before = c.appData!;
     const value = { indoorIp: '9.9.9.9', defaultAddr: 'outdoor' };
-    c.saveKeyringData('B', value);
+    const saved = c.saveKeyringData('B', value);
     value.indoorIp = 'changed afterwards';
     expect(c.appData).not.toBe(before);
     expect(Object.keys(c.appData!.plants!)).toEqual(['B', 'C']);
@@ -135,6 +139,7 @@ describe('keyring operations', () => {
     expect(c.appData!.plants!.C).not.toBe(before.plants!.C);
     // The old record is untouched.
     expect(before.plants!.B!.legacy).toBe('kept');
+    expect(await saved).toBe(true);
   });
 
   it.each([
@@ -164,8 +169,8 @@ describe('keyring operations', () => {
     c.deleteKeyringData('missing');
     expect(c.appData).not.toBe(before);
     expect(c.appData).toEqual(before);
-    c.saveKeyringData('B', entry('2.2.2.2'));
-    c.deleteKeyringData('A');
+    void c.saveKeyringData('B', entry('2.2.2.2'));
+    await c.deleteKeyringData('A');
     const stored = await store.getMany(['plants', 'preferred']);
     expect(stored).toEqual({ plants: { B: entry('2.2.2.2') }, preferred: 'A' });
   });
@@ -182,15 +187,16 @@ describe('keyring operations', () => {
     const c = await startContainer({ stored: { language: { odd: ['value'] } } });
     c.saveKeyringData('A', entry('1.1.1.1'));
     expect(c.appData!.language).toEqual({ odd: ['value'] });
-    await c.localdata.store.getMany(['plants']);
+    await storedAfterChanges(c, ['plants']);
     expect(await c.localdata.store.getMany(['language'])).toEqual({ language: { odd: ['value'] } });
   });
 
   it('keeps a change in memory when its write fails, and logs it without the value', async () => {
     const logs = vi.spyOn(console, 'log');
     const c = await startContainer({ stored: { plants: { A: entry('1.1.1.1') } } });
-    c.saveKeyringData('B', entry('2.2.2.2', { password: 'Canary.77', big: 1n }) as never);
+    const saved = c.saveKeyringData('B', entry('2.2.2.2', { password: 'Canary.77', big: 1n }) as never);
     expect(Object.keys(c.appData!.plants!)).toEqual(['A', 'B']);
+    await expect(saved).rejects.toThrow();
     await until(() => logs.mock.calls.some(([l]) => String(l).includes('could not write "plants"')));
     expect(logs.mock.calls.flat().join('\n')).not.toContain('Canary.77');
     expect(await c.localdata.store.getMany(['plants'])).toEqual({ plants: { A: entry('1.1.1.1') } });
@@ -206,9 +212,11 @@ describe('keyring operations', () => {
       set: () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
     };
     const c = await startContainer({ store: full });
-    c.saveKeyringData('B', entry('2.2.2.2', { password: 'Canary.88' }));
-    c.localdata.setData('preferred', 'B');
+    const saved = c.saveKeyringData('B', entry('2.2.2.2', { password: 'Canary.88' }));
+    const starred = c.keyring.setData('preferred', 'B');
     expect(Object.keys(c.appData!.plants!)).toEqual(['A', 'B']);
+    await expect(saved).rejects.toThrow('quota');
+    await expect(starred).rejects.toThrow('quota');
     await until(() => logs.mock.calls.filter(([l]) => String(l).includes('QuotaExceededError')).length === 2);
     expect(logs.mock.calls.flat().join('\n')).not.toContain('Canary');
     expect(await real.getMany(['plants', 'preferred'])).toEqual({ plants: { A: entry('1.1.1.1') } });

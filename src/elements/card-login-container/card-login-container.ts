@@ -1,5 +1,7 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { nameBefore, withEntryAfter } from '../../keyring/changes';
+import { type KeyringChange, KeyringOwner } from '../../keyring/keyring';
 import { channel } from '../../platform/channel';
 import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
 import { restartApp } from '../../platform/shell/shell';
@@ -14,17 +16,18 @@ import type { CardMasterpin } from '../card-masterpin/card-masterpin';
 import {
   type AppData,
   deepCopy,
-  hasEntry,
+  entryOf,
   isRecord,
   type Keyring,
   type PlantEntry,
+  plantNames,
   withEntries,
   withEntry,
   withoutEntry,
 } from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';
 import { afterNextFrame, holdFirstRender, type Release } from './first-render';
-import type { HostedScreen, KeyringNote, PageChange, ScreenHost } from './screen-host';
+import type { HostedScreen, KeptData, KeyringNote, PageChange, ScreenHost } from './screen-host';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 export type { PageChange } from './screen-host';
@@ -99,8 +102,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   private readonly _held = new Map<number, Release>();
   private _askedToKeepStorage = false;
   private _restarting = false;
-  /** The keyring before the last change, while that change was a deletion. */
-  private _undoable: { name: string; plants: Keyring } | undefined;
+  /** What puts back the entry the last change of this tab deleted or replaced, by its name. */
+  private _undoable: { name: string; change: KeyringChange } | undefined;
+  /** The one writer of what is stored; made with the store component when the container is attached. */
+  private _keyring: KeyringOwner | undefined;
   /** Set once the keyring list and the editor have their code and have rendered. */
   private _lateReady = false;
   private _late: Promise<boolean> | undefined;
@@ -119,7 +124,11 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     super.connectedCallback();
     if (this._started) return;
     this._started = true;
+    const keyring = new KeyringOwner(this.localdata);
+    this._keyring = keyring;
     this._unsubscribe = [
+      keyring.onOtherTab(() => this._readOtherTabsChange()),
+      () => keyring.close(),
       channel.subscribe(DATA_INCOMING, (answer) => this._onDataIncoming(answer)),
       // Another tab erased the store, or the key this run sealed under is gone: what is shown is stale.
       channel.subscribe(DATA_RESET, () => this._restartOnce()),
@@ -204,47 +213,75 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     return this._late;
   }
 
-  /** Puts an entry under a name (replacing any entry of that name whole) and writes the keyring. */
-  saveKeyringData(key: string, value: PlantEntry): void {
-    const keyring = withEntry(this.appData?.plants, key, value);
-    this._replaceAppData(this._dataWith(keyring));
-    this._writeKeyring(keyring);
+  /**
+   * Puts an entry under a name (replacing any entry of that name whole) and writes the keyring. Resolves,
+   * true when an entry of that name was replaced, once the store holds it; rejects when the device refused
+   * it (the change then lasts for this run only).
+   */
+  saveKeyringData(key: string, value: PlantEntry): Promise<boolean> {
+    const before = this.appData?.plants;
+    const old = entryOf(before, key);
+    this._replaceAppData(this._dataWith(withEntry(before, key, value)));
+    // Put back exactly as it was, in its place: the name keeps its place when saved again.
+    if (old) this._undoable = { name: key, change: { kind: 'put', name: key, entry: deepCopy(old) } };
+    return this._change({ kind: 'put', name: key, entry: value }).then(() => old !== undefined);
   }
 
   /**
-   * Removes the entry of a name and writes the keyring; throws when there is no keyring at all. True when
-   * an entry of that name was there, which `restoreKeyringData` can then put back.
+   * Removes the entry of a name and writes the keyring; throws at once when there is no keyring at all.
+   * Resolves, true when an entry of that name was there (which `restoreKeyringData` can then put back),
+   * once the store has confirmed; rejects when the device refused it.
    */
-  deleteKeyringData(key: string): boolean {
+  deleteKeyringData(key: string): Promise<boolean> {
     const before = this.appData?.plants;
     if (!before) throw new OwnFailure('no keyring to delete from');
-    const keyring = withoutEntry(before, key);
-    this._replaceAppData(this._dataWith(keyring));
-    this._writeKeyring(keyring);
-    const removed = hasEntry(before, key);
-    // The keyring as it stood, untouched since: the replaced record is nobody's any more.
-    if (removed) this._undoable = { name: key, plants: before };
-    return removed;
+    const old = entryOf(before, key);
+    this._replaceAppData(this._dataWith(withoutEntry(before, key)));
+    if (old)
+      this._undoable = {
+        name: key,
+        change: { kind: 'restore', name: key, entry: deepCopy(old), after: nameBefore(before, key) },
+      };
+    return this._change({ kind: 'delete', name: key }).then(() => old !== undefined);
   }
 
   /**
-   * Puts back the entry the last change deleted, with every field and in its place, and writes the
-   * keyring; the page shown stays. Once another change has replaced the application data, nothing happens.
+   * Puts back the entry the last change deleted or replaced, with every field and in its place, and writes
+   * the keyring; the page shown stays. Once another change has replaced the application data, nothing
+   * happens. Resolves once the store holds it; rejects when the device refused it.
    */
-  restoreKeyringData(name: string): void {
+  restoreKeyringData(name: string): Promise<void> {
     const undoable = this._undoable;
-    if (undoable?.name !== name) return;
-    const keyring = deepCopy(undoable.plants);
+    if (undoable?.name !== name) return Promise.resolve();
+    const { change } = undoable;
+    const plants = this.appData?.plants;
+    const keyring =
+      change.kind === 'restore'
+        ? withEntryAfter(plants, name, change.entry, change.after)
+        : withEntry(plants, name, (change as { entry: PlantEntry }).entry);
     // The user stays where the Undo was.
     this._replaceAppData(this._dataWith(keyring), { keepPage: true });
-    this._writeKeyring(keyring);
+    return this._change(change);
   }
+
+  /**
+   * The preferred plant and the master PIN as the keyring list keeps them: each write or removal goes
+   * through the keyring's one writer and resolves once the store has confirmed it.
+   */
+  readonly keyring: KeptData = {
+    setData: (key, value) =>
+      this._change(key === 'pin' ? { kind: 'pin', pin: value } : { kind: 'preferred', name: value }),
+    removeData: (key) =>
+      this._change(key === 'pin' ? { kind: 'pin', pin: '' } : { kind: 'preferred', name: undefined }),
+  };
 
   /**
    * Opens the export or the import dialog over the page shown. Their code loads on first use: start-up does
    * not wait for it (the offline worker keeps it).
    */
   async openBackup(kind: 'export' | 'import'): Promise<void> {
+    // A tab that missed an erase hands out nothing of what was erased: it starts again instead.
+    if (kind === 'export' && !(await this.stillCurrent())) return;
     if (
       !(await loadOnFirstUse(
         `the ${kind} dialog`,
@@ -275,8 +312,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
    */
   async importKeyringData(entries: Keyring, preferred?: string): Promise<void> {
     const keyring = withEntries(this.appData?.plants, entries);
-    await this.localdata.setMany(
-      preferred === undefined ? { plants: keyring } : { plants: keyring, preferred },
+    await this._change(
+      preferred === undefined ? { kind: 'import', entries } : { kind: 'import', entries, preferred },
     );
     const data = this._dataWith(keyring);
     if (preferred !== undefined) data.preferred = preferred;
@@ -299,6 +336,11 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     await this.localdata.eraseAll();
     this.masterPin = undefined;
     this._replaceAppData({});
+  }
+
+  /** True while what this tab holds is still what is stored; false when another tab erased it meanwhile. */
+  stillCurrent(): Promise<boolean> {
+    return this.localdata.stillCurrent();
   }
 
   /** The lock-or-login decision, run at every replacement of the application data. */
@@ -339,7 +381,12 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
         .appData=${data}
         .vaultNotice=${this._vaultOff}
       ></card-keyring-list>
-      <card-keyring-edit class="page" hidden .cardContainer=${this}></card-keyring-edit>
+      <card-keyring-edit
+        class="page"
+        hidden
+        .cardContainer=${this}
+        .keyringNames=${plantNames(data?.plants)}
+      ></card-keyring-edit>
       <card-keyring-backup .cardContainer=${this} .appData=${data}></card-keyring-backup>
     `;
   }
@@ -424,9 +471,29 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     else this._pendingAnswer = data;
   }
 
-  private _writeKeyring(keyring: Keyring): void {
-    this.localdata.setData('plants', keyring);
-    this._askOnceToKeepStorage();
+  /** Hands one change to the keyring's writer. */
+  private _change(change: KeyringChange): Promise<void> {
+    const keyring = this._keyring ?? new KeyringOwner(this.localdata);
+    this._keyring ??= keyring;
+    const done = keyring.apply(change);
+    if (change.kind !== 'preferred' && change.kind !== 'pin') this._askOnceToKeepStorage();
+    return done;
+  }
+
+  /**
+   * Another tab changed what is stored: this tab's application data become what is stored now. It is no
+   * save or delete of this tab's: the page shown stays and no lock-or-login decision runs; an open editor
+   * keeps its working entry.
+   */
+  private _readOtherTabsChange(): void {
+    if (this.appData === undefined || this._restarting) return;
+    this._keyring?.readStored(this.dataToRequire).then(
+      (stored) => {
+        if (this._restarting) return;
+        this.appData = deepCopy(stored) as AppData;
+      },
+      () => log.line("store: another tab's change could not be read"),
+    );
   }
 
   /** Once a keyring exists, ask once per run that the browser never evicts it to free space. */

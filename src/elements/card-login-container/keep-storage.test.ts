@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { removeContainers, startContainer, storedAfterChanges, until } from '../../../test/support/app';
 
 afterEach(() => {
   removeContainers();
@@ -27,7 +27,7 @@ describe('storage the browser keeps', () => {
     c.saveKeyringData('Office', entry);
     c.deleteKeyringData('Home');
     await c.importKeyringData({ Cabin: entry });
-    await c.localdata.store.getMany(['plants']);
+    await storedAfterChanges(c, ['plants']);
     expect(persist).toHaveBeenCalledOnce();
     await until(() => log.mock.calls.some(([line]) => String(line).startsWith('storage: ')), 'the log line');
     // Nothing on screen changed for it.
@@ -39,14 +39,14 @@ describe('storage the browser keeps', () => {
     const c = await startContainer();
     c.saveKeyringData('Home', entry);
     await until(() => persisted.mock.calls.length === 1, 'the question');
-    await c.localdata.store.getMany(['plants']);
+    await storedAfterChanges(c, ['plants']);
     expect(persist).not.toHaveBeenCalled();
   });
 
   it('keeps the app going when the browser refuses to answer', async () => {
     watchStorage().persist.mockRejectedValue(new DOMException('no', 'InvalidStateError'));
     const c = await startContainer();
-    c.saveKeyringData('Home', entry);
+    await c.saveKeyringData('Home', entry);
     expect(await c.localdata.store.getMany(['plants'])).toEqual({ plants: { Home: entry } });
   });
 });

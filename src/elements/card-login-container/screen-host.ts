@@ -11,11 +11,23 @@ export interface PageChange {
   exit: Transition;
 }
 
-/** What just changed in the keyring, for the keyring list's status bar. */
+/**
+ * What just changed in the keyring, for the keyring list's status bar, once the store has confirmed it;
+ * `refused` when the device did not store a change.
+ */
 export type KeyringNote =
   | { kind: 'saved' }
   | { kind: 'deleted'; name: string }
-  | { kind: 'imported'; added: number; replaced: number };
+  | { kind: 'replaced'; name: string }
+  | { kind: 'imported'; added: number; replaced: number }
+  | { kind: 'refused' };
+
+/** The keys the keyring list keeps itself, through the keyring's one writer. */
+export interface KeptData {
+  /** Resolves once stored; rejects when the device refused it. */
+  setData(key: 'preferred' | 'pin', value: string): Promise<void>;
+  removeData(key: 'preferred' | 'pin'): Promise<void>;
+}
 
 /** What the keyring list asks of the login screen: its rows, to find a plant, and its selection. */
 export interface LoginSelection {
@@ -60,8 +72,10 @@ export interface EntryOpener {
 export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'removeEventListener'> {
   /** The page number shown now. */
   readonly selected: number;
-  /** The store, for the keys screens keep themselves: "preferred", "pin" and the lock's wait. */
+  /** The store, for what the lock screen keeps itself: the wait after wrong PINs. */
   readonly localdata: ScreenStore;
+  /** "preferred" and "pin", as the keyring list changes them. */
+  readonly keyring: KeptData;
   readonly loginPage: LoginSelection;
   readonly keyringEditPage: EntryEditor;
   readonly keyringListPage: EntryOpener;
@@ -75,14 +89,21 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
    * not be loaded. Reaching `keyringListPage` or `keyringEditPage` waits for this.
    */
   lateScreens(): Promise<boolean>;
-  saveKeyringData(key: string, value: PlantEntry): void;
-  /** Throws when there is no keyring at all. True when an entry of that name was there and is gone. */
-  deleteKeyringData(key: string): boolean;
   /**
-   * Puts back the entry the last change deleted, where it stood, and writes the keyring; the page shown
-   * stays. Nothing happens once another change has come since.
+   * Resolves once stored, true when an entry of that name was replaced; rejects when the device refused
+   * it (the change lasts for this run only).
    */
-  restoreKeyringData(name: string): void;
+  saveKeyringData(key: string, value: PlantEntry): Promise<boolean>;
+  /**
+   * Throws at once when there is no keyring at all. Resolves once stored, true when an entry of that name
+   * was there and is gone; rejects when the device refused it.
+   */
+  deleteKeyringData(key: string): Promise<boolean>;
+  /**
+   * Puts back the entry the last change deleted or replaced, where it stood, and writes the keyring; the
+   * page shown stays. Nothing happens once another change has come since.
+   */
+  restoreKeyringData(name: string): Promise<void>;
   /** Hands the keyring list what just changed, which its status bar then says. */
   noteKeyringChange(note: KeyringNote): void;
   /** All or nothing; rejects, changing nothing, when the store refused the import. */
@@ -95,4 +116,9 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   readonly restart: () => void;
   /** Where the key that seals the keyring is kept, as the store said at start; undefined: kept nowhere. */
   keyPlace(): Promise<KeyPlace | undefined>;
+  /**
+   * True while what this tab holds is still what is stored; false when another tab erased it meanwhile
+   * (the app then starts again): an export or a sign-in goes on only while it is true.
+   */
+  stillCurrent(): Promise<boolean>;
 }

@@ -333,6 +333,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     this._busyAttempt = undefined;
     const code = signInCode ?? (await loadSignIn());
     if (!code) return;
+    // A tab that missed an erase signs in with nothing erased: it starts again instead.
+    if (this.cardContainer && !(await this.cardContainer.stillCurrent())) return;
     const position = this.selectedPlant ?? -1;
     const row = position >= 0 ? this.keyringArrayData[position] : undefined;
     const entry = row ? entryOf(this.appData?.plants, row.name) : undefined;

@@ -110,7 +110,7 @@ describe('forgotten PIN', () => {
     expect(await p.values()).toEqual([['erased-keys', { ids: [before.id] }]]);
     expect(await p.keys()).toEqual([]);
     // The app goes on afresh: a new plant is sealed under a new key, and a restart opens it without a PIN.
-    p.c.saveKeyringData('Cabin', { indoorIp: '10.0.0.9' });
+    await p.c.saveKeyringData('Cabin', { indoorIp: '10.0.0.9' });
     expect(await p.store.getMany(['plants', 'pin'])).toEqual({ plants: { Cabin: { indoorIp: '10.0.0.9' } } });
     expect((await p.keys()).length).toBe(1);
     removeContainers();

@@ -7,8 +7,13 @@ import '../../scripts/i18n-status';
 import type { StatusBarTexts } from '../../scripts/i18n-status';
 import type { KeyringNote } from '../card-login-container/screen-host';
 
-/** What the bar says: a change to the keyring, or to the master PIN. */
-export type StatusNote = KeyringNote | { kind: 'pin'; set: boolean };
+/** What the bar says: a change to the keyring, to the master PIN, or to the preferred plant (none: no plant). */
+export type StatusNote =
+  KeyringNote | { kind: 'pin'; set: boolean } | { kind: 'preferred'; name: string | undefined };
+
+/** The notes that offer Undo. */
+const undoable = (note: StatusNote | undefined): note is Extract<StatusNote, { name: string }> =>
+  note?.kind === 'deleted' || note?.kind === 'replaced';
 
 /** The bar's clock: the platform's one-time timers; a test may hold it in its own hand. */
 export const barClock = { later };
@@ -103,7 +108,9 @@ export class StatusBar extends LitElement {
     this._stopTimer = undefined;
     this._note = note;
     if (note)
-      this._stopTimer = barClock.later(note.kind === 'deleted' ? UNDO_MS : NOTE_MS, () => this._end());
+      this._stopTimer = barClock.later(undoable(note) || note.kind === 'refused' ? UNDO_MS : NOTE_MS, () =>
+        this._end(),
+      );
     if (this._heard) this._shown = note;
   }
 
@@ -130,7 +137,7 @@ export class StatusBar extends LitElement {
     return html`<div class="bar ${note ? '' : 'idle'}" id="statusBar">
       <p id="statusText" role="status">${note ? this._text(note) : ''}</p>
       ${
-        note?.kind === 'deleted'
+        undoable(note)
           ? html`<button id="undoDelete" type="button" class="btn text" @click=${this._undo}>${t.undo}</button>`
           : nothing
       }
@@ -143,8 +150,14 @@ export class StatusBar extends LitElement {
     switch (note.kind) {
       case 'deleted':
         return fillText(t.deleted, { name: note.name });
+      case 'replaced':
+        return fillText(t.replaced, { name: note.name });
       case 'saved':
         return t.saved;
+      case 'refused':
+        return t.notStored;
+      case 'preferred':
+        return note.name === undefined ? t.preferredNone : fillText(t.preferredNow, { name: note.name });
       case 'pin':
         return note.set ? t.pinSet : t.pinRemoved;
       case 'imported': {
@@ -158,7 +171,7 @@ export class StatusBar extends LitElement {
 
   private _undo(): void {
     const note = this._note;
-    if (note?.kind !== 'deleted') return;
+    if (!undoable(note)) return;
     this.note = undefined;
     this.dispatchEvent(new CustomEvent('undo', { detail: note.name }));
   }

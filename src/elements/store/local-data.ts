@@ -35,8 +35,9 @@ export function deviceStore(): KeyValueStore {
 }
 
 /**
- * The store component: every operation returns at once and its outcome is announced app-wide.
- * A failure is logged (key name and reason only, never the value) and not announced.
+ * The store component: every operation returns at once and its outcome is announced app-wide; a write's
+ * promise also tells its caller. A failure is logged (key name and reason only, never the value) and not
+ * announced.
  */
 export class LocalData {
   constructor(readonly store: KeyValueStore = deviceStore()) {
@@ -61,10 +62,22 @@ export class LocalData {
     );
   }
 
-  setData(key: string, value: unknown): void {
-    this.store.set(key, value).then(
+  /** Values as stored now; rejects (logged) when they cannot be read. */
+  read(keys: readonly string[]): Promise<Record<string, unknown>> {
+    return this.store.getMany(keys).catch((cause) => {
+      log.line(`store: could not read ${keys.join(', ')}: ${reason(cause)}`);
+      throw cause;
+    });
+  }
+
+  /** Resolves once the value is stored; rejects (logged) when the device refused it. */
+  setData(key: string, value: unknown): Promise<void> {
+    return this.store.set(key, value).then(
       () => channel.announce(DATA_STORED, value),
-      (cause) => log.line(`store: could not write "${key}": ${reason(cause)}`),
+      (cause) => {
+        log.line(`store: could not write "${key}": ${reason(cause)}`);
+        throw cause;
+      },
     );
   }
 
@@ -97,13 +110,17 @@ export class LocalData {
     });
   }
 
-  removeData(key: string): void {
-    this.store.remove(key).then(
+  /** Resolves once the key is gone; rejects (logged) when the device refused it. */
+  removeData(key: string): Promise<void> {
+    return this.store.remove(key).then(
       () => {
         log.line('Key is cleared!');
         channel.announce(DATA_DELETED);
       },
-      (cause) => log.line(`store: could not remove "${key}": ${reason(cause)}`),
+      (cause) => {
+        log.line(`store: could not remove "${key}": ${reason(cause)}`);
+        throw cause;
+      },
     );
   }
 
@@ -117,6 +134,20 @@ export class LocalData {
       (cause) => {
         log.line(`store: could not erase: ${reason(cause)}`);
         throw cause;
+      },
+    );
+  }
+
+  /**
+   * True while what this run read is still what is stored; false (logged) when another tab erased it
+   * meanwhile: the app then starts again.
+   */
+  stillCurrent(): Promise<boolean> {
+    return this.store.checkCurrent().then(
+      () => true,
+      (cause) => {
+        log.line(`store: what this tab holds is no longer stored: ${reason(cause)}`);
+        return false;
       },
     );
   }

@@ -20,6 +20,8 @@ export type { Found } from './store-scope';
  * values stored in plain form by an older version are still read. Operations apply in the order issued.
  */
 export interface KeyValueStore {
+  /** The store's own name: what tells its tabs apart from those of another store. */
+  readonly name: string;
   getMany(keys: readonly string[]): Promise<Record<string, unknown>>;
   set(key: string, value: unknown): Promise<void>;
   /** Writes several values in one transaction: all of them, or none. */
@@ -35,6 +37,11 @@ export interface KeyValueStore {
     change: (found: Readonly<Record<string, Found>>) => Record<string, unknown> | undefined,
   ): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Resolves when the key this run read or sealed under is still the stored one; otherwise (another tab
+   * erased the store) rejects with KeyGone, and the run should start again.
+   */
+  checkCurrent(): Promise<void>;
   /**
    * Destroys the key the values were sealed under, then removes every value, and tells the other open
    * tabs. Rejects, changing nothing, when the key could not be destroyed.
@@ -227,6 +234,7 @@ export function createEncryptedStore(
   let unopened = false;
 
   return {
+    name: dbName,
     getMany(list) {
       const earlyRaws = earlyValues(list);
       const run = queued(async () => {
@@ -260,6 +268,12 @@ export function createEncryptedStore(
         if (ownKeys && raws.length > list.length) keys.offer(raws[list.length + 1]);
         // A value sealed under a key that an erase destroyed is noise: it reads as absent.
         const erasedIds = new Set(erased.ids);
+        // This run read or wrote under a key an erase has destroyed since (in a tab that did not hear of
+        // it): what it holds is gone, and it starts again rather than change what is stored now.
+        if ([...used].some((id) => erasedIds.has(id))) {
+          lost();
+          throw new KeyGone('the store was erased meanwhile');
+        }
         const live = list.map((_, i) => {
           const raw = raws[i];
           return isSealed(raw) && erasedIds.has(sealedBy(raw)) ? undefined : raw;
@@ -348,6 +362,12 @@ export function createEncryptedStore(
         if (stale) throw new KeyGone('the store was erased meanwhile');
         await ensureStored(used);
         await del(key, data());
+      });
+    },
+    checkCurrent() {
+      return queued(async () => {
+        if (stale) throw new KeyGone('the store was erased meanwhile');
+        await ensureStored(used);
       });
     },
     erase() {

@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import {
+  freshStore,
+  removeContainers,
+  startContainer,
+  storedAfterChanges,
+  until,
+} from '../../test/support/app';
+import { editorParts, listParts, showKeyringList } from '../../test/support/keyring';
+import type { CardLoginContainer } from '../elements/card-login-container/card-login-container';
+import { setLanguage } from '../platform/localisation';
+import { createEncryptedStore } from '../platform/store/store';
+
+afterEach(() => {
+  removeContainers();
+  setLanguage('en');
+  vi.restoreAllMocks();
+});
+
+const entry = (ip: string) => ({
+  indoorIp: ip,
+  indoorPort: 8080,
+  indoorWebPort: 80,
+  outdoorPort: 8080,
+  outdoorWebPort: 80,
+  defaultAddr: 'indoor',
+  username: 'installer',
+  password: 'duva123',
+});
+
+const REFUSED = 'This change could not be stored on the device: it lasts only until the app is closed.';
+
+/** The status bar's line and its Undo, once its code has loaded. */
+function bar(c: CardLoginContainer) {
+  const inBar = (id: string) =>
+    c.keyringListPage.shadowRoot!.querySelector('status-bar')?.shadowRoot?.getElementById(id) ?? null;
+  return {
+    text: () => inBar('statusText')?.textContent?.trim() ?? '',
+    undo: () => inBar('undoDelete') as HTMLButtonElement | null,
+  };
+}
+
+async function onList(stored: Record<string, unknown> = {}, store = freshStore()) {
+  const c = await startContainer({ stored, store });
+  await showKeyringList(c);
+  return { c, ...listParts(c), bar: bar(c) };
+}
+
+/** Add, name the plant and fill what Save needs, as a person does. */
+async function addPlant(c: CardLoginContainer, name: string, ip = '10.0.0.9'): Promise<void> {
+  await userEvent.click(listParts(c).add);
+  const editor = editorParts(c);
+  await editor.type('plantName', name);
+  await editor.type('indoorIp', ip);
+  await editor.type('plantUsername', 'installer');
+  await editor.type('plantPassword', 'duva123');
+}
+
+/** A device that refuses every write of the keyring for quota, below the store: at IndexedDB's own put. */
+function refuseKeyringWrites() {
+  const put = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    value,
+    key,
+  ) {
+    if (key === 'plants' || key === 'preferred' || key === 'pin')
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.call(this, value, key);
+  });
+}
+
+describe('what the bar says is what is stored', () => {
+  it('says a refused Save was not stored, offers no Undo, keeps it for this run, and the next start shows what is stored', async () => {
+    const store = freshStore();
+    const p = await onList({ plants: { Casa: entry('10.0.0.1') } }, store);
+    refuseKeyringWrites();
+    await addPlant(p.c, 'Garage');
+    await userEvent.click(editorParts(p.c).save);
+    await until(() => p.bar.text() === REFUSED, 'the refusal');
+    expect(p.bar.undo()).toBeNull();
+    expect(p.rowNames()).toEqual(['Casa', 'Garage']);
+    vi.restoreAllMocks();
+    removeContainers();
+    const again = await startContainer({ store: createEncryptedStore({ dbName: store.name }) });
+    expect(Object.keys(again.appData!.plants!)).toEqual(['Casa']);
+  });
+
+  it.each([
+    [
+      'a Delete',
+      async (c: CardLoginContainer) => {
+        await userEvent.click(listParts(c).edit('Casa'));
+        await userEvent.click(editorParts(c).delete);
+      },
+    ],
+    ['a star', (c: CardLoginContainer) => userEvent.click(listParts(c).star('Casa'))],
+  ])('says so for %s the device refused, and offers no Undo', async (_case, act) => {
+    const p = await onList({ plants: { Casa: entry('10.0.0.1') } });
+    refuseKeyringWrites();
+    await act(p.c);
+    await until(() => p.bar.text() === REFUSED, 'the refusal');
+    expect(p.bar.undo()).toBeNull();
+  });
+
+  it('speaks Italian when refused', async () => {
+    setLanguage('it');
+    const p = await onList({ plants: { Casa: entry('10.0.0.1') } });
+    refuseKeyringWrites();
+    await userEvent.click(p.star('Casa'));
+    await until(
+      () =>
+        p.bar.text() ===
+        "Non è stato possibile salvare la modifica sul dispositivo: vale solo finché l'app resta aperta.",
+      'the refusal',
+    );
+  });
+
+  it('says "Saved" only once the store holds the plant', async () => {
+    const p = await onList();
+    let confirm!: () => void;
+    const held = new Promise<void>((resolve) => {
+      confirm = resolve;
+    });
+    // The store's answer held back, as on a slow device.
+    const set = p.c.localdata.setData.bind(p.c.localdata);
+    vi.spyOn(p.c.localdata, 'setData').mockImplementation(async (key, value) => {
+      await held;
+      return set(key, value);
+    });
+    await addPlant(p.c, 'Garage');
+    await userEvent.click(editorParts(p.c).save);
+    await until(() => p.rowNames().includes('Garage'), 'the row');
+    expect(p.bar.text()).toBe('');
+    confirm();
+    await until(() => p.bar.text() === 'Saved', '"Saved"');
+    expect((await storedAfterChanges(p.c)).plants).toHaveProperty('Garage');
+  });
+
+  it.each<['en' | 'it', string, string]>([
+    ['en', '“Casa” is now the preferred plant', 'No plant is preferred now'],
+    ['it', "“Casa” è ora l'impianto preferito", 'Nessun impianto è ora preferito'],
+  ])(
+    'tells which plant a star made preferred, and that none is after the second tap (%s)',
+    async (language, now, none) => {
+      setLanguage(language);
+      const p = await onList({ plants: { Casa: entry('10.0.0.1'), Ufficio: entry('10.0.0.2') } });
+      await userEvent.click(p.star('Casa'));
+      await until(() => p.bar.text() === now, 'the preferred plant');
+      expect((await storedAfterChanges(p.c)).preferred).toBe('Casa');
+      await userEvent.click(p.star('Casa'));
+      await until(() => p.bar.text() === none, 'no preferred plant');
+      expect(await storedAfterChanges(p.c)).not.toHaveProperty('preferred');
+    },
+  );
+});
+
+describe('a plant name that is taken', () => {
+  const plants = {
+    Casa: entry('10.0.0.1'),
+    Workshop: { ...entry('10.0.0.2'), legacy: { kept: true } },
+    Zeta: entry('10.0.0.3'),
+  };
+  const hint = (c: CardLoginContainer) =>
+    c.keyringEditPage.shadowRoot!.getElementById('plantName-hint')?.textContent?.trim() ?? '';
+
+  it('says under the name that Save replaces the other plant, and Undo puts it back exactly, in its place', async () => {
+    const p = await onList({ plants });
+    await addPlant(p.c, 'Workshop', '10.9.9.9');
+    expect(hint(p.c)).toBe('A plant named “Workshop” exists: Save replaces it.');
+    await editorParts(p.c).type('plantName', 'Workshop2');
+    expect(hint(p.c)).toBe('');
+    await editorParts(p.c).type('plantName', 'Workshop');
+    await userEvent.click(editorParts(p.c).save);
+    await until(() => p.bar.text() === '“Workshop” replaced', 'the replacement');
+    expect(p.c.appData!.plants!.Workshop!.indoorIp).toBe('10.9.9.9');
+    await userEvent.click(p.bar.undo()!);
+    await until(() => p.c.appData!.plants!.Workshop!.indoorIp === '10.0.0.2', 'the old entry');
+    expect(JSON.stringify(p.c.appData!.plants)).toBe(JSON.stringify(plants));
+    expect(JSON.stringify((await storedAfterChanges(p.c)).plants)).toBe(JSON.stringify(plants));
+    expect(p.rowNames()).toEqual(['Casa', 'Workshop', 'Zeta']);
+  });
+
+  it('says nothing while the plant opened keeps its own name, and its Save is "Saved"', async () => {
+    const p = await onList({ plants });
+    await userEvent.click(p.edit('Workshop'));
+    await editorParts(p.c).type('indoorIp', '10.0.0.22');
+    expect(hint(p.c)).toBe('');
+    await editorParts(p.c).type('plantName', 'Casa');
+    expect(hint(p.c)).toBe('A plant named “Casa” exists: Save replaces it.');
+    await editorParts(p.c).type('plantName', 'Workshop');
+    await userEvent.click(editorParts(p.c).save);
+    await until(() => p.bar.text() === 'Saved', '"Saved"');
+  });
+
+  it('speaks Italian', async () => {
+    setLanguage('it');
+    const p = await onList({ plants });
+    await addPlant(p.c, 'Casa');
+    expect(hint(p.c)).toBe('Esiste già un impianto “Casa”: Salva lo sostituisce.');
+    await userEvent.click(editorParts(p.c).save);
+    await until(() => p.bar.text() === '“Casa” sostituito', 'the replacement');
+  });
+});

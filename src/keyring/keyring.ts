@@ -1,0 +1,76 @@
+import type { LocalData } from '../elements/store/local-data';
+import { withTabLock } from '../platform/store/tab-lock';
+import { type KeptKey, type KeyringChange, keysRead, storeWrite } from './changes';
+
+export type { KeyringChange } from './changes';
+
+/** What a tab tells the others after a change it made: they read what is stored again. */
+interface ChangeMessage {
+  changed: readonly KeptKey[];
+}
+
+/**
+ * The one writer of what the device keeps of the keyring: the plants, the preferred plant and the master
+ * PIN. Each change is applied to what is stored now (so another tab's change is never written over),
+ * under one lock shared by every tab of the app, and then told to the other tabs, which read again.
+ * Changes of one tab are applied in the order made; the caller learns of each outcome by its promise.
+ */
+export class KeyringOwner {
+  private readonly _tabs: BroadcastChannel | undefined;
+  private readonly _lock: string;
+  private readonly _listeners = new Set<() => void>();
+  private _closed = false;
+
+  constructor(private readonly _localdata: LocalData) {
+    const name = _localdata.store.name;
+    this._lock = `${name}/keyring`;
+    this._tabs = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(this._lock);
+    if (this._tabs) this._tabs.onmessage = () => this._heard();
+  }
+
+  /**
+   * Applies one change to what is stored. Resolves once the store has confirmed it; rejects (the reason is
+   * logged by the store) when the device refused it, which then lasts only as long as this run holds it.
+   */
+  apply(change: KeyringChange): Promise<void> {
+    return withTabLock(this._lock, async () => {
+      const read = keysRead(change);
+      const stored = read.length > 0 ? await this._localdata.read(read) : {};
+      const { set, remove } = storeWrite(change, stored);
+      const keys = Object.keys(set) as KeptKey[];
+      if (keys.length === 1) await this._localdata.setData(keys[0]!, set[keys[0]!]);
+      else if (keys.length > 1) await this._localdata.setMany(set);
+      for (const key of remove) await this._localdata.removeData(key);
+      this._tell({ changed: [...keys, ...remove] });
+    });
+  }
+
+  /**
+   * Reads the given keys as stored, after every change this tab has asked for: another tab's message then
+   * never brings back what this tab has just changed.
+   */
+  readStored(keys: readonly string[]): Promise<Record<string, unknown>> {
+    return withTabLock(this._lock, () => this._localdata.read(keys));
+  }
+
+  /** Calls `listener` whenever another tab has changed what is stored. */
+  onOtherTab(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Stops hearing other tabs; changes still under way are stored, and no other tab hears of them. */
+  close(): void {
+    this._closed = true;
+    this._tabs?.close();
+    this._listeners.clear();
+  }
+
+  private _tell(message: ChangeMessage): void {
+    if (!this._closed) this._tabs?.postMessage(message);
+  }
+
+  private _heard(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -74,13 +74,20 @@ async function seeText(engine: Engine, path: Path, text: string): Promise<void> 
   });
 }
 
-/** What the store holds under `key`, read through the app's own store. */
+/**
+ * What the store holds under `key`, read through the app's own store once every change asked for so far
+ * is stored: the read waits its turn on the keyring's lock, as another tab's would.
+ */
 function stored(engine: Engine, key: string): Promise<unknown> {
   return engine.evaluate(async (k: string) => {
     const c = document.querySelector('card-login-container') as unknown as {
-      localdata: { store: { getMany(keys: string[]): Promise<Record<string, unknown>> } };
+      localdata: { store: { name: string; getMany(keys: string[]): Promise<Record<string, unknown>> } };
     };
-    return (await c.localdata.store.getMany([k]))[k];
+    const read = () => c.localdata.store.getMany([k]);
+    const values = navigator.locks
+      ? await navigator.locks.request(`${c.localdata.store.name}/keyring`, read)
+      : await read();
+    return (values as Record<string, unknown>)[k];
   }, key);
 }
 
@@ -246,9 +253,10 @@ export function smokeFlows(name: EngineName): void {
         const entry = { indoorIp: sim.host, defaultAddr: 'indoor', username: 'u', password: 'p' };
         await engine.evaluate(async (value: Record<string, string>) => {
           const c = document.querySelector('card-login-container') as unknown as {
-            saveKeyringData(name: string, entry: unknown): void;
+            saveKeyringData(name: string, entry: unknown): Promise<boolean>;
           };
-          for (const plant of ['Alpha', 'Beta', 'Gamma']) c.saveKeyringData(plant, { ...value, note: plant });
+          for (const plant of ['Alpha', 'Beta', 'Gamma'])
+            await c.saveKeyringData(plant, { ...value, note: plant });
         }, entry);
         await tap(engine, login('#gotoKeyring'));
         await tap(engine, list('li[data-name="Beta"] [data-action="editKeyring"]'));
@@ -296,15 +304,11 @@ export function smokeFlows(name: EngineName): void {
         };
         await engine.evaluate(async (value: Record<string, string>) => {
           const c = document.querySelector('card-login-container') as unknown as {
-            saveKeyringData(name: string, entry: unknown): void;
-            localdata: {
-              setData(key: string, value: unknown): void;
-              store: { getMany(keys: string[]): Promise<unknown> };
-            };
+            saveKeyringData(name: string, entry: unknown): Promise<boolean>;
+            keyring: { setData(key: string, value: unknown): Promise<void> };
           };
-          c.saveKeyringData('Cabin', value);
-          c.localdata.setData('preferred', 'Cabin');
-          await c.localdata.store.getMany(['plants']);
+          await c.saveKeyringData('Cabin', value);
+          await c.keyring.setData('preferred', 'Cabin');
         }, entry);
         await until('the page has loaded', () => engine.evaluate(() => document.readyState === 'complete'));
         await engine.reload();

@@ -173,6 +173,7 @@ describe('undo after Delete', () => {
     const p = await onList({ plants });
     const once = vi.spyOn(barClock, 'later');
     await deleteFromEditor(p, 'Casa');
+    await until(() => once.mock.calls.length > 0, 'the bar');
     timers.cancelAll();
     expect(once).toHaveBeenCalledWith(UNDO_MS, expect.any(Function));
     await until(() => p.undo() !== null, 'Undo');

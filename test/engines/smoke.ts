@@ -1,8 +1,8 @@
-// The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in, a
-// failure message, Try outdoor after a plant that does not answer, the keyring after a reload, the master PIN lock,
-// Undo after a Delete, the first run's two actions, the keyboard round of every screen. Controls are pressed with the
-// driver's own pointer and keyboard; the app's state is read from the screen, and the store only through the app's own
-// operations.
+// The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in,
+// a failure message, Try outdoor after a plant that does not answer, the keyring after a reload, the master PIN lock
+// and its wait after wrong PINs, Undo after a Delete, the first run's two actions, the keyboard round of every
+// screen. Controls are pressed with the driver's own pointer and keyboard; the app's state is read from the screen,
+// and the store only through the app's own operations.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,6 +145,46 @@ export function smokeFlows(name: EngineName): void {
     it('keyring, sign-in, a failure, a reload and the master PIN', async () => {
       const engine = await start('en-GB');
       await keepPictureOfFailure(engine, `${name}-flow-failure.png`, () => flow(engine));
+    });
+
+    it('five wrong PINs make the lock wait, the count kept across a reload and no PIN compared during it', async () => {
+      const engine = await start('en-GB');
+      await engine.evaluate(async () => {
+        const c = document.querySelector('card-login-container') as unknown as {
+          localdata: {
+            setData(k: string, v: unknown): void;
+            store: { getMany(k: string[]): Promise<unknown> };
+          };
+        };
+        c.localdata.setData('pin', '2468');
+        await c.localdata.store.getMany(['pin']);
+      });
+      await engine.reload();
+      await until('the lock screen', () => engine.visible(lock('#loginModal')));
+      await settled(engine);
+      for (let i = 0; i < 5; i++) {
+        await engine.type(lock('#newPwd'), '1357');
+        await engine.press('Enter');
+        await until('the wrong PIN counted', async () => {
+          const count = (await stored(engine, 'pinWait')) as { wrong?: number } | undefined;
+          return count?.wrong === i + 1;
+        });
+      }
+      await until('the wait shown', () => engine.visible(lock('#pinWait')));
+      expect(await engine.text(lock('#pinWait'))).toMatch(
+        /^Too many wrong PINs\. Try again in \d+ seconds\.$/,
+      );
+      await engine.reload();
+      await until('the wait shown again', () => engine.visible(lock('#pinWait')));
+      await settled(engine);
+      await engine.type(lock('#newPwd'), '2468');
+      await engine.press('Enter');
+      await until('the try told the time left', async () =>
+        /^Too many wrong PINs/.test(await engine.text(lock('[role="status"]:not(.notice)'))),
+      );
+      expect(await engine.visible(lock('#loginModal'))).toBe(true);
+      expect(((await stored(engine, 'pinWait')) as { wrong: number }).wrong).toBe(5);
+      await noPageErrors(engine);
     });
 
     // A radio's choice must survive the redraw that a tap lets in before the radio's change: Chromium and

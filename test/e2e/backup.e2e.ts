@@ -357,7 +357,10 @@ test('the dialogs work from the keyboard alone', async ({ page }) => {
   const e = dialog(page, 'exportDialog');
   await expect(e.locator('#backupPassphrase')).toBeFocused();
   await page.keyboard.type(PASS);
+  // Past the passphrase's show/hide button to the repeated passphrase.
   await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(e.locator('#backupPassphraseRepeat')).toBeFocused();
   await page.keyboard.type(PASS);
   await page.keyboard.press('Enter');
   await expect(e.locator('#exportSave')).toBeFocused();

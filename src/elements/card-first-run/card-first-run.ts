@@ -26,8 +26,9 @@ export class CardFirstRun extends LitElement {
       .actions {
         display: flex;
         flex-direction: column;
-        gap: 4px;
+        gap: 10px;
       }
+
     `,
   ];
 
@@ -62,7 +63,7 @@ export class CardFirstRun extends LitElement {
         >
           ${t.addFirstPlant}
         </button>
-        <button id="importBackup" type="button" class="btn text" @click=${() => this.cardContainer?.openBackup('import')}>
+        <button id="importBackup" type="button" class="btn outlined" @click=${() => this.cardContainer?.openBackup('import')}>
           ${t.importBackup}
         </button>
       </div>

@@ -19,6 +19,7 @@ import { inShell } from '../../platform/shell/shell';
 import { cryptoAvailable } from '../../platform/store/credentials';
 import { closeModal, openModal, textField } from '../../platform/toolkit/controls';
 import { scrollingDialogStyles } from '../../platform/toolkit/keyring-styles';
+import { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-backup';
 import type { CardKeyringBackupTexts } from '../../scripts/i18n-backup';
@@ -217,6 +218,8 @@ export class CardKeyringBackup extends LitElement {
   @query('#importDialog') private _importDialog!: HTMLDialogElement;
 
   private readonly _texts = new TextsController<CardKeyringBackupTexts>(this, 'card-keyring-backup');
+  /** The passphrases' show/hide buttons; hidden again at each opening. */
+  private readonly _reveal = new PasswordReveal(this);
   /** Each opening and closing counts up, so a derivation that ends after its dialog closed changes nothing. */
   private _exportRun = 0;
   private _importRun = 0;
@@ -224,6 +227,7 @@ export class CardKeyringBackup extends LitElement {
   /** Opens the export dialog on empty passphrase fields. */
   openExport(): void {
     this._resetExport();
+    this._reveal.hideAll();
     openModal(this._exportDialog);
     void this.updateComplete.then(() => this._focus('#backupPassphrase'));
   }
@@ -231,6 +235,7 @@ export class CardKeyringBackup extends LitElement {
   /** Opens the import dialog with nothing chosen. */
   openImport(): void {
     this._resetImport();
+    this._reveal.hideAll();
     openModal(this._importDialog);
   }
 
@@ -269,6 +274,7 @@ export class CardKeyringBackup extends LitElement {
         hint: short ? undefined : t.passphraseHint,
         invalid: short,
         type: 'password',
+        reveal: this._reveal.of('backupPassphrase'),
         autocomplete: 'new-password',
         onInput: (e) => {
           this._passphrase = e.target.value;
@@ -282,6 +288,7 @@ export class CardKeyringBackup extends LitElement {
         error: t.repeatPassphraseError,
         invalid: differ,
         type: 'password',
+        reveal: this._reveal.of('backupPassphraseRepeat'),
         autocomplete: 'new-password',
         onInput: (e) => {
           this._repeat = e.target.value;
@@ -398,6 +405,7 @@ export class CardKeyringBackup extends LitElement {
         error: t.passphraseMissing,
         invalid: failure === 'passphraseMissing',
         type: 'password',
+        reveal: this._reveal.of('importPassphrase'),
         autocomplete: 'off',
         onInput: (e) => {
           this._importPassphrase = e.target.value;

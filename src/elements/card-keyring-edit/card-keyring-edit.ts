@@ -6,6 +6,7 @@ import { log } from '../../platform/log';
 import { icon, iconButton, textField } from '../../platform/toolkit/controls';
 import { radioGroup } from '../../platform/toolkit/keyring-controls';
 import { keyringStyles } from '../../platform/toolkit/keyring-styles';
+import { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-keyring';
 import type { CardKeyringEditTexts } from '../../scripts/i18n-keyring';
@@ -196,6 +197,8 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
   private _plantSettings: PlantSettings = {};
   /** The name of the plant opened for editing; none for a new entry. */
   private _editedName: string | undefined;
+  /** The password's show/hide button; hidden again at each opening. */
+  private readonly _reveal = new PasswordReveal(this);
   private _haveToValidate = true;
   private readonly _texts = new TextsController<CardKeyringEditTexts>(this, 'card-keyring-edit');
 
@@ -214,6 +217,7 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
         if (shownText(old[field]) !== shownText(value[field])) this._validateInput(id);
       }
     }
+    this._reveal.hideAll();
     // Each opening starts at the top of the form, whatever the last one scrolled to.
     this.scrollTop = 0;
     this.requestUpdate('plantSettings', old);
@@ -340,6 +344,7 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
       type,
       inputmode,
       autocomplete: type === 'password' ? 'new-password' : 'off',
+      reveal: type === 'password' ? this._reveal.of(id) : undefined,
       onInput: (event) => this._onInput(id, event.target.value),
     });
   }

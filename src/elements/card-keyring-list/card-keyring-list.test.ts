@@ -363,7 +363,7 @@ describe('the PIN dialog', () => {
   it('keeps Tab inside it', async () => {
     const { dialog, list } = await openPin();
     const seen: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 9; i++) {
       await userEvent.keyboard('{Tab}');
       // Past the last button the focus goes to the browser's own controls (the page's body), then wraps.
       const inside = list.shadowRoot!.activeElement;
@@ -371,7 +371,17 @@ describe('the PIN dialog', () => {
       else expect(document.activeElement).toBe(document.body);
       seen.push(inside?.id ?? '(browser)');
     }
-    expect(seen).toEqual(['repeatPin', 'cancel', 'save', '(browser)', 'newPin', 'repeatPin']);
+    expect(seen).toEqual([
+      'newPinReveal',
+      'repeatPin',
+      'repeatPinReveal',
+      'cancel',
+      'save',
+      '(browser)',
+      'newPin',
+      'newPinReveal',
+      'repeatPin',
+    ]);
   });
 });
 

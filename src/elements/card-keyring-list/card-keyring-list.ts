@@ -6,6 +6,7 @@ import { loadOnFirstUse } from '../../platform/log';
 import { closeModal, icon, iconButton, openModal, textField } from '../../platform/toolkit/controls';
 import { fab } from '../../platform/toolkit/keyring-controls';
 import { keyringStyles } from '../../platform/toolkit/keyring-styles';
+import { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-keyring';
 import type { CardKeyringListTexts } from '../../scripts/i18n-keyring';
@@ -217,6 +218,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   /** Where the focus goes once the screen has drawn. */
   private _pendingFocus: FocusTarget | undefined;
   private readonly _texts = new TextsController<CardKeyringListTexts>(this, 'card-keyring-list');
+  private readonly _reveal = new PasswordReveal(this);
   /** Follows the height of the add button and the status bar, which the list leaves room for. */
   private readonly _dockWatch = new ResizeObserver(([entry]) => {
     const height = entry?.borderBoxSize[0]?.blockSize;
@@ -443,6 +445,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
       type: 'password',
       inputmode: 'numeric',
       autocomplete: 'off',
+      reveal: this._reveal.of(id),
       onInput: (event) => this._onPinInput(id, event.target.value),
     });
   }
@@ -582,6 +585,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     // The fields show the PIN as the dialog opens, not one frame later.
     for (const input of this.fieldsToValidate) input.value = pin;
     this.haveToValidate = true;
+    this._reveal.hideAll();
     openModal(this.modal);
   }
 

@@ -232,7 +232,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
         <p class="version"><span>${t.appVersion}: </span><strong>${this.appVersion}</strong></p>
         <button
           id="signin"
-          class="btn block"
+          class=${this._firstRun() ? 'btn block outlined' : 'btn block'}
           type="button"
           aria-busy=${this._busyAttempt === undefined ? 'false' : 'true'}
           @click=${() => this._sendCommand()}
@@ -255,15 +255,17 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     return this._appData !== undefined && this.keyringArrayData.length === 0;
   }
 
-  /** Shown by the host: the focus goes to the title, which is heard, or on a first run to the first thing to do. */
+  /**
+   * Shown by the host: the focus goes to the title, which is heard, or on a first run to the first thing to
+   * do, with its focus mark: it is the one place to start from.
+   */
   shown(_from: number, focus: FocusOptions): void {
-    const { focusVisible } = focus as { focusVisible?: boolean };
     void this.updateComplete.then(async () => {
       if (!this._firstRun()) return this.renderRoot.querySelector<HTMLElement>('#loginTitle')?.focus(focus);
       await customElements.whenDefined('card-first-run');
       await this.renderRoot
         .querySelector('card-first-run')
-        ?.focusFirstAction?.({ focusVisible } as FocusOptions);
+        ?.focusFirstAction?.({ focusVisible: true } as FocusOptions);
     });
   }
 

@@ -42,6 +42,21 @@ describe('a first run', () => {
       card.compareDocumentPosition(p.byId('addFirstPlant')!) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
     await until(() => p.focused() === p.byId('addFirstPlant'), 'the focus on Add a plant');
+    // The first focus shows its ring.
+    expect(p.byId('addFirstPlant')!.matches(':focus-visible')).toBe(true);
+  });
+
+  it('shows Add a plant as the one filled button, Import a backup and Sign In outlined', async () => {
+    const p = await onLogin();
+    const add = getComputedStyle(p.byId('addFirstPlant')!);
+    const clear = 'rgba(0, 0, 0, 0)';
+    expect(add.backgroundColor).not.toBe(clear);
+    for (const id of ['importBackup', 'signin']) {
+      const outlined = getComputedStyle(p.byId(id)!);
+      expect(outlined.backgroundColor, id).toBe(clear);
+      expect(outlined.boxShadow, id).toContain('inset');
+      expect(outlined.color, id).toBe(add.backgroundColor);
+    }
   });
 
   it('keeps Sign In as it is: message 5', async () => {

@@ -4,6 +4,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
 import { loadOnFirstUse } from '../../platform/log';
 import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
+import type { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardMasterpinTexts } from '../../scripts/i18n';
 import type { ScreenHost } from '../card-login-container/screen-host';
@@ -87,6 +88,9 @@ export class CardMasterpin extends LitElement {
   @query('#newPwd') private _field!: HTMLInputElement;
 
   private readonly _texts = new TextsController<CardMasterpinTexts>(this, 'card-masterpin');
+  /** The PIN's show/hide button, whose code loads once a PIN is to be asked for. */
+  private _reveal: PasswordReveal | undefined;
+  private _revealLoad: Promise<void> | undefined;
   /** Once the PIN is accepted or not needed, the dialog stays closed for the rest of the run. */
   private _done = false;
   /** The wait after wrong PINs, loaded once a PIN is to be asked for; Unlock compares nothing before. */
@@ -100,7 +104,10 @@ export class CardMasterpin extends LitElement {
   private _forgetPin: ForgetPin | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('masterPin') && this.masterPin !== undefined) void this._waitCode();
+    if (changed.has('masterPin') && this.masterPin !== undefined) {
+      void this._waitCode();
+      this._revealLoad ??= this._loadReveal();
+    }
   }
 
   protected override firstUpdated(): void {
@@ -172,6 +179,7 @@ export class CardMasterpin extends LitElement {
           type: 'password',
           inputmode: 'numeric',
           autocomplete: 'off',
+          reveal: this._reveal?.of('newPwd') ?? { shown: false, button: nothing },
           onInput: (e) => {
             this._pin = e.target.value;
           },
@@ -267,6 +275,15 @@ export class CardMasterpin extends LitElement {
     this._wait ??= new code.LockWait(this, count);
     await this._wait.ready;
     return this._wait;
+  }
+
+  private async _loadReveal(): Promise<void> {
+    const code = await loadOnFirstUse(
+      'the show/hide button',
+      () => import('../../platform/toolkit/password-reveal'),
+    );
+    if (code) this._reveal = new code.PasswordReveal(this);
+    this.requestUpdate();
   }
 
   /** Forgot PIN?: the confirmation opens once its code is here. */

@@ -63,7 +63,17 @@ export interface TextFieldOptions {
   autocomplete?: string;
   leadingIcon?: string;
   className?: string;
+  /** A password input's show/hide button, at its end. */
+  reveal?: RevealOptions | undefined;
   onInput: (event: InputEvent & { target: HTMLInputElement }) => void;
+}
+
+/** The show/hide button of a password input, which comes with its code (password-reveal.ts). */
+export interface RevealOptions {
+  /** True while the input shows what it holds. */
+  shown: boolean;
+  /** Nothing until the button's code is here: the input keeps its place and its room for the button. */
+  button: TemplateResult | typeof nothing;
 }
 
 /**
@@ -85,17 +95,9 @@ export function textField(o: TextFieldOptions): TemplateResult {
   ]
     .filter(Boolean)
     .join(' ');
-  return html`<div class=${classes}>
-    ${o.leadingIcon ? icon(o.leadingIcon) : nothing}
-    <div class="field-body">
-      ${
-        floating
-          ? html`<label for=${o.id}>${o.caption}${mark ? html`<span class="req" aria-hidden="true">*</span>` : nothing}</label>`
-          : nothing
-      }
-      <input
+  const input = html`<input
         id=${o.id}
-        type=${o.type ?? 'text'}
+        type=${o.type === 'password' && o.reveal?.shown ? 'text' : (o.type ?? 'text')}
         inputmode=${ifDefined(o.inputmode)}
         .value=${live(shown)}
         pattern=${o.pattern}
@@ -108,7 +110,16 @@ export function textField(o: TextFieldOptions): TemplateResult {
         aria-invalid=${o.invalid ? 'true' : 'false'}
         aria-describedby=${o.hint ? `${errorId} ${hintId}` : errorId}
         @input=${o.onInput}
-      />
+      />`;
+  return html`<div class=${classes}>
+    ${o.leadingIcon ? icon(o.leadingIcon) : nothing}
+    <div class="field-body">
+      ${
+        floating
+          ? html`<label for=${o.id}>${o.caption}${mark ? html`<span class="req" aria-hidden="true">*</span>` : nothing}</label>`
+          : nothing
+      }
+      ${o.reveal ? html`<div class="reveal-wrap">${input}${o.reveal.button}</div>` : input}
       <p id=${errorId} class="error" aria-live="polite">${o.invalid ? o.error : ''}</p>
       ${o.hint ? html`<p id=${hintId} class="hint" aria-live="polite">${o.hint}</p>` : nothing}
     </div>

@@ -142,6 +142,15 @@ export const toolkitStyles = css`
     background: transparent;
     color: var(--duva-primary);
   }
+  /* A way on beside the one filled button of a screen. */
+  .btn.outlined {
+    background: transparent;
+    color: var(--duva-primary);
+    box-shadow: inset 0 0 0 2px var(--duva-primary);
+  }
+  .btn.outlined:active {
+    background: rgb(128 128 128 / 0.16);
+  }
   .btn.danger {
     background: var(--duva-error);
   }
@@ -220,6 +229,19 @@ export const toolkitStyles = css`
   }
   .field.invalid input {
     border-bottom-color: var(--duva-error);
+  }
+  /* A password input with its show/hide button at its end. */
+  .reveal-wrap {
+    position: relative;
+  }
+  .field .reveal-wrap input {
+    padding-right: 48px;
+  }
+  .reveal-wrap .reveal {
+    position: absolute;
+    right: 0;
+    bottom: -2px;
+    color: var(--duva-muted);
   }
   .field .error {
     margin: 4px 0 0;

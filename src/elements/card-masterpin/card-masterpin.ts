@@ -2,7 +2,7 @@ import { mdiLock } from '@mdi/js';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
-import { loadOnFirstUse } from '../../platform/log';
+import { loadOnFirstUse, log } from '../../platform/log';
 import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
 import type { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
@@ -215,7 +215,10 @@ export class CardMasterpin extends LitElement {
     // The typed PIN never stays in the field, whichever way it went.
     this._pin = '';
     if (this._field) this._field.value = '';
-    this._tries = this._tries.then(() => this._check(typed));
+    // A check that fails unlocks nothing and keeps the next Unlock working.
+    this._tries = this._tries
+      .then(() => this._check(typed))
+      .catch(() => log.line('lock: an Unlock could not be checked'));
   }
 
   /** Resolves once every Unlock so far has been checked and has had its answer. */

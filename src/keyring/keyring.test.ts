@@ -203,3 +203,54 @@ describe('a plant name that is taken', () => {
     await until(() => p.bar.text() === '“Casa” sostituito', 'the replacement');
   });
 });
+
+describe('every tab sees every change, and none is lost', () => {
+  /** Two tabs of the app: two containers over one store's databases, each with its own connections. */
+  async function twoTabs(stored: Record<string, unknown> = {}) {
+    const a = await onList(stored);
+    const name = a.c.localdata.store.name;
+    const b = await onList({}, createEncryptedStore({ dbName: name }));
+    return { a, b, name };
+  }
+
+  it('keeps both plants when two tabs add one each at the same moment, and each tab shows both', async () => {
+    const { a, b, name } = await twoTabs({ plants: { Casa: entry('10.0.0.1') } });
+    await Promise.all([
+      a.c.saveKeyringData('FromA', entry('10.0.0.2')),
+      b.c.saveKeyringData('FromB', entry('10.0.0.3')),
+    ]);
+    await until(() => a.rowNames().length === 3 && b.rowNames().length === 3, 'both tabs to show both');
+    expect(new Set(a.rowNames())).toEqual(new Set(['Casa', 'FromA', 'FromB']));
+    expect(new Set(b.rowNames())).toEqual(new Set(['Casa', 'FromA', 'FromB']));
+    removeContainers();
+    const again = await startContainer({ store: createEncryptedStore({ dbName: name }) });
+    expect(new Set(Object.keys(again.appData!.plants!))).toEqual(new Set(['Casa', 'FromA', 'FromB']));
+  });
+
+  it("leaves the other tab's page, open editor and working entry as they are, and takes no lock decision", async () => {
+    const { a, b } = await twoTabs({ plants: { Casa: entry('10.0.0.1') }, pin: '2468' });
+    await userEvent.click(b.edit('Casa'));
+    await editorParts(b.c).type('indoorIp', '10.0.0.99');
+    const shown = b.c.selected;
+    await a.c.saveKeyringData('Nuovo', entry('10.0.0.5'));
+    await until(() => Object.hasOwn(b.c.appData!.plants!, 'Nuovo'), 'the other tab to hear of it');
+    expect(b.c.selected).toBe(shown);
+    expect(b.c.keyringEditPage.plantSettings.indoorIp).toBe('10.0.0.99');
+    // Its Save still adds what it edits.
+    await userEvent.click(editorParts(b.c).save);
+    await until(() => b.bar.text() === 'Saved', '"Saved"');
+    expect((await storedAfterChanges(a.c)).plants).toMatchObject({
+      Casa: { indoorIp: '10.0.0.99' },
+      Nuovo: { indoorIp: '10.0.0.5' },
+    });
+  });
+
+  it('a star and a PIN set in one tab reach the other', async () => {
+    const { a, b } = await twoTabs({ plants: { Casa: entry('10.0.0.1') } });
+    // The second tab lies over the first: its star is the one a finger reaches.
+    await userEvent.click(b.star('Casa'));
+    await until(() => a.starred().includes('Casa'), 'the star in the other tab');
+    await b.c.keyring.setData('pin', '1357');
+    await until(() => a.c.appData?.pin === '1357', 'the PIN in the other tab');
+  });
+});

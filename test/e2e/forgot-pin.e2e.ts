@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appStarted, appState, dropKey, expect, seed, test } from './fixtures';
-import { addEntry, openKeyringList, rowNames, shownPage } from './keyring-steps';
+import { addEntry, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 
 const CANARY = 'Canary.Pass.5521';
 
@@ -176,4 +176,48 @@ test('a tab that missed the erase seals nothing under the destroyed key: its sav
   await expect(fresh.locator('card-masterpin #unreadable')).toHaveCount(0);
   expect(await keyringOf(fresh)).toEqual(['Cabin']);
   expect((await everythingKept(fresh)).records.map((r) => r.text).join('\n')).not.toContain(CANARY);
+});
+
+test('after an erase in one tab, a plant added there and one added in the other tab are both kept', async ({
+  page,
+  context,
+}) => {
+  await seed(page, { plants: { Home: { indoorIp: '10.0.0.2', password: CANARY } }, pin: '0042' });
+  const other = await secondTab(context, { hearsOtherTabs: true });
+  await page.bringToFront();
+  await page.locator('card-masterpin #forgotPin').tap();
+  await page.locator('card-masterpin #forgetConfirm').tap();
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  await expect.poll(() => keyringOf(other)).toEqual([]);
+  await openKeyringList(page);
+  await addEntry(page, { ...CABIN, plantName: 'Fresh' });
+  await other.bringToFront();
+  await openKeyringList(other);
+  await addEntry(other, { ...CABIN, plantName: 'FromB' });
+  await stored(other);
+  // Each tab shows both, and so does the next start.
+  await expect.poll(() => rowNames(other)).toEqual(['Fresh', 'FromB']);
+  await expect.poll(() => rowNames(page)).toEqual(['Fresh', 'FromB']);
+  await page.reload();
+  await appStarted(page);
+  expect(await keyringOf(page)).toEqual(['Fresh', 'FromB']);
+});
+
+test('a tab that missed the erase hands out no export of the erased keyring: it starts again instead', async ({
+  page,
+  context,
+}) => {
+  await seed(page, { plants: { Home: { indoorIp: '10.0.0.2', password: CANARY } }, pin: '0042' });
+  const asleep = await secondTab(context, { hearsOtherTabs: false });
+  await page.bringToFront();
+  await page.locator('card-masterpin #forgotPin').tap();
+  await page.locator('card-masterpin #forgetConfirm').tap();
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  await asleep.bringToFront();
+  expect(await rowNames(asleep)).toEqual(['Home']);
+  await keyringList(asleep).locator('#exportKeyring').tap();
+  // No export dialog over the old keyring: the tab starts again, with nothing of it.
+  await expect.poll(() => keyringOf(asleep)).toEqual([]);
+  await expect(asleep.locator('card-keyring-backup #exportDialog')).toBeHidden();
+  expect(await shownPage(asleep)).toBe('card-login');
 });

@@ -39,8 +39,13 @@ export interface Engine {
   screenshot(file: string): Promise<void>;
   /** Uncaught errors and rejections the pages have reported so far. */
   pageErrors(): Promise<string[]>;
+  /** A second tab of the same browser (the same storage), driven by page scripts only. */
+  secondTab(): Promise<Tab>;
   close(): Promise<void>;
 }
+
+/** Another tab of an engine's browser. */
+export type Tab = Pick<Engine, 'goto' | 'evaluate'> & { close(): Promise<void> };
 
 /** A phone-sized window, as the other flows and the pictures use. */
 export const PHONE = { width: 390, height: 844 };
@@ -234,6 +239,26 @@ export async function launchWebKit(locale: Locale): Promise<Engine> {
         });
         return seen;
       },
+      async secondTab() {
+        const first = await browser.getWindowHandle();
+        const opened = await browser.createWindow('tab');
+        await browser.switchToWindow(first);
+        // One session drives both tabs: each call goes to the second and comes back.
+        const inSecond = async <T>(run: () => Promise<T>): Promise<T> => {
+          await browser.switchToWindow(opened.handle);
+          try {
+            return await run();
+          } finally {
+            await browser.switchToWindow(first);
+          }
+        };
+        return {
+          goto: (url) => inSecond(async () => void (await browser.url(url))),
+          evaluate: (fn, ...args) =>
+            inSecond(() => browser.execute(fn as never, ...(args as unknown as never[]))) as never,
+          close: () => inSecond(() => browser.closeWindow()).then(() => undefined),
+        };
+      },
       async close() {
         try {
           await browser.deleteSession();
@@ -353,6 +378,16 @@ async function drive(name: EngineName, launching: Promise<Browser>): Promise<Eng
     },
     async pageErrors() {
       return errors.splice(0);
+    },
+    async secondTab() {
+      const other = await browser.newPage();
+      // The first tab stays in front: a tab behind draws no frames, and the flow goes on in the first.
+      await page.bringToFront();
+      return {
+        goto: async (url) => void (await other.goto(url)),
+        evaluate: (fn, ...args) => other.evaluate(fn as never, ...(args as unknown as never[])) as never,
+        close: () => other.close(),
+      };
     },
     close: () => browser.close(),
   };

@@ -1,8 +1,8 @@
 // The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in,
 // a failure message, Try outdoor after a plant that does not answer, the keyring after a reload, the master PIN lock
-// and its wait after wrong PINs, Undo after a Delete, the first run's two actions, the keyboard round of every
-// screen. Controls are pressed with the driver's own pointer and keyboard; the app's state is read from the screen,
-// and the store only through the app's own operations.
+// and its wait after wrong PINs, Undo after a Delete, two tabs adding at once, the first run's two actions, the
+// keyboard round of every screen. Controls are pressed with the driver's own pointer and keyboard; the app's state is
+// read from the screen, and the store only through the app's own operations.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -322,6 +322,56 @@ export function smokeFlows(name: EngineName): void {
           const plants = (await stored(engine, 'plants')) as Record<string, Record<string, unknown>>;
           return Object.keys(plants).join() === 'Alpha,Beta,Gamma' && plants.Beta?.note === 'Beta';
         });
+        await noPageErrors(engine);
+      });
+    });
+
+    it('two tabs adding a plant at the same moment keep both, and each shows both', async () => {
+      const engine = await start('en-GB');
+      await keepPictureOfFailure(engine, `${name}-two-tabs-failure.png`, async () => {
+        const other = await engine.secondTab();
+        try {
+          await other.goto(`${app.origin}/index.html`);
+          const names = (tab: Pick<Engine, 'evaluate'>) =>
+            tab.evaluate(() => {
+              const plants = (
+                document.querySelector('card-login-container') as unknown as {
+                  appData?: { plants?: Record<string, unknown> };
+                } | null
+              )?.appData?.plants;
+              return plants ? Object.keys(plants).sort().join() : '';
+            });
+          await until('the second tab has started', async () => (await names(other)) === '');
+          const entry = { indoorIp: sim.host, defaultAddr: 'indoor', username: 'u', password: 'p' };
+          // Each tab starts its save and leaves it running; then both are awaited.
+          const begin = (tab: Pick<Engine, 'evaluate'>, plant: string) =>
+            tab.evaluate(
+              (p: string, value: Record<string, string>) => {
+                const c = document.querySelector('card-login-container') as unknown as {
+                  saveKeyringData(name: string, entry: unknown): Promise<boolean>;
+                };
+                (window as { __saving?: Promise<boolean> }).__saving = c.saveKeyringData(p, value);
+              },
+              plant,
+              entry,
+            );
+          const done = (tab: Pick<Engine, 'evaluate'>) =>
+            tab.evaluate(async () => {
+              await (window as { __saving?: Promise<boolean> }).__saving;
+            });
+          await begin(engine, 'FromA');
+          await begin(other, 'FromB');
+          await done(engine);
+          await done(other);
+          await until('both tabs show both plants', async () => {
+            return (await names(engine)) === 'FromA,FromB' && (await names(other)) === 'FromA,FromB';
+          });
+          await engine.reload();
+          await settled(engine);
+          expect(await names(engine)).toBe('FromA,FromB');
+        } finally {
+          await other.close();
+        }
         await noPageErrors(engine);
       });
     });

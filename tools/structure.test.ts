@@ -1,6 +1,6 @@
 // The shape of the app's code: screens know their host only through its small interface, no import goes
-// round in a circle, every element lives in a folder of its own name, and test doubles stay out of the
-// product's platform layer.
+// round in a circle, every element lives in a folder of its own name, the keyring's one writer is the only
+// code that changes what the device keeps of it, and test doubles stay out of the product's platform layer.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -68,6 +68,41 @@ describe('the structure of the app', () => {
       .filter((file) => basename(dirname(file)) !== basename(file, '.ts'))
       .map(name);
     expect(misplaced).toEqual([]);
+  });
+
+  it('lets only the keyring module change the keyring, the preferred plant and the PIN as stored', () => {
+    // The store component or the store itself asked to write one of those keys by name.
+    const KEPT =
+      /(?:localdata|store)\??\.(?:set|setData|remove|removeData|setMany|update)\(\s*\[?\s*['"](?:plants|preferred|pin)['"]/;
+    const writers = files.filter((file) => KEPT.test(readFileSync(file, 'utf8'))).map(name);
+    expect(writers).toEqual([]);
+  });
+
+  it('lets no screen write to the store itself, nor reach the store component or the store but for types', () => {
+    const screens = files.filter((file) => {
+      const folder = relative(join(SRC, 'elements'), file).split('/')[0];
+      return !file.startsWith(join(SRC, 'elements'))
+        ? false
+        : !['card-login-container', 'store'].includes(folder!);
+    });
+    const STORE_CODE = [join(SRC, 'elements/store/local-data.ts'), join(SRC, 'platform/store/store.ts')];
+    const valueImport = (file: string) =>
+      [
+        ...readFileSync(file, 'utf8').matchAll(
+          /(?:^|\n)\s*import\s+(?!type\s)[^'";]*?from\s*['"](\.[^'"]+)['"]/g,
+        ),
+      ]
+        .map((m) => resolve(dirname(file), m[1]!))
+        .map((path) => (path.endsWith('.ts') ? path : `${path}.ts`));
+    const reaching = screens
+      .filter(
+        (file) =>
+          /localdata\??\.(?:setData|removeData|setMany)\(/.test(readFileSync(file, 'utf8')) ||
+          valueImport(file).some((path) => STORE_CODE.includes(path)),
+      )
+      .map(name);
+    expect(screens.length).toBeGreaterThan(5);
+    expect(reaching).toEqual([]);
   });
 
   it('keeps test support out of the product: what tests share lives under test/', () => {

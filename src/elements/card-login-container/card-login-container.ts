@@ -554,4 +554,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'card-login-container': CardLoginContainer;
   }
+  interface HTMLElementEventMap {
+    /** A page change has begun: from which page to which, with the transition pair. */
+    'page-change': CustomEvent<PageChange>;
+  }
 }

@@ -173,19 +173,27 @@ export class StatusBar extends LitElement {
     const note = this._note;
     if (!undoable(note)) return;
     this.note = undefined;
-    this.dispatchEvent(new CustomEvent('undo', { detail: note.name }));
+    this.dispatchEvent(new CustomEvent<string>('undo', { detail: note.name }));
   }
 
   private _end(): void {
     const hadFocus = this.renderRoot.querySelector('#statusBar')?.contains(this.shadowRoot!.activeElement);
     this._stopTimer = undefined;
     this.note = undefined;
-    this.dispatchEvent(new CustomEvent('status-ended', { detail: { hadFocus: hadFocus === true } }));
+    this.dispatchEvent(
+      new CustomEvent<{ hadFocus: boolean }>('status-ended', { detail: { hadFocus: hadFocus === true } }),
+    );
   }
 }
 
 declare global {
   interface HTMLElementTagNameMap {
     'status-bar': StatusBar;
+  }
+  interface HTMLElementEventMap {
+    /** Undo on the bar: the name of the plant to put back. */
+    undo: CustomEvent<string>;
+    /** The bar's time is up; `hadFocus` when the focus was on it. */
+    'status-ended': CustomEvent<{ hadFocus: boolean }>;
   }
 }

@@ -20,7 +20,7 @@ export async function signinFigures(browser, origin, runs) {
     };
     await page.evaluate(async (e) => {
       const c = document.querySelector('card-login-container');
-      c.saveKeyringData('Bench', e);
+      await c.saveKeyringData('Bench', e);
       await c.updateComplete;
       c.loginPage.selectedPlant = 0;
       c.loginPage.selectedConnection = 0;

@@ -26,14 +26,17 @@ export async function seededContext(browser, origin, count) {
     await decisionTime(page);
     await page.evaluate(async (n) => {
       const c = document.querySelector('card-login-container');
-      for (let i = 0; i < n; i++) c.saveKeyringData(`Plant ${i}`, {});
-      await c.localdata.store.getMany(['plants']);
+      const saves = [];
+      for (let i = 0; i < n; i++) saves.push(c.saveKeyringData(`Plant ${i}`, {}));
+      // Each save resolves once the store holds it.
+      await Promise.all(saves);
     }, count);
     await page.evaluate(
       async ({ n, entries }) => {
         const c = document.querySelector('card-login-container');
-        for (let i = 0; i < n; i++) c.saveKeyringData(`Plant ${i}`, entries[i]);
-        await c.localdata.store.getMany(['plants']);
+        const saves = [];
+        for (let i = 0; i < n; i++) saves.push(c.saveKeyringData(`Plant ${i}`, entries[i]));
+        await Promise.all(saves);
       },
       { n: count, entries: Array.from({ length: count }, (_, i) => plant(i)) },
     );

@@ -60,10 +60,9 @@ async function phone(
   await page.evaluate(
     async (o) => {
       const c = document.querySelector('card-login-container');
-      for (const [name, value] of Object.entries(o.plants)) c.saveKeyringData(name, value);
-      if (o.preferred !== undefined) c.localdata.setData('preferred', o.preferred);
-      if (o.pin !== undefined) c.localdata.setData('pin', o.pin);
-      await c.localdata.store.getMany(['plants']);
+      for (const [name, value] of Object.entries(o.plants)) await c.saveKeyringData(name, value);
+      if (o.preferred !== undefined) await c.keyring.setData('preferred', o.preferred);
+      if (o.pin !== undefined) await c.keyring.setData('pin', o.pin);
     },
     { plants, preferred, pin },
   );

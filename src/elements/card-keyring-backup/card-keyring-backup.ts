@@ -24,6 +24,7 @@ import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-backup';
 import type { CardKeyringBackupTexts } from '../../scripts/i18n-backup';
 import type { AppData } from '../card-login-container/app-data';
+import { PAGE } from '../card-login-container/pages';
 import type { ScreenHost } from '../card-login-container/screen-host';
 import {
   type BackupContent,
@@ -625,7 +626,7 @@ export class CardKeyringBackup extends LitElement {
     closeModal(this._importDialog);
     const { added, replaced } = pending.summary;
     container.noteKeyringChange({ kind: 'imported', added: added.length, replaced: replaced.length });
-    container.goTo('fadeIn', 'fadeOut', 2);
+    container.goTo('fadeIn', 'fadeOut', PAGE.keyringList);
     log.line(`backup: imported ${Object.keys(pending.content.plants).length} plants`);
   }
 

@@ -11,6 +11,7 @@ import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-keyring';
 import type { CardKeyringEditTexts } from '../../scripts/i18n-keyring';
 import type { PlantEntry, PlantSettings } from '../card-login-container/app-data';
+import { PAGE } from '../card-login-container/pages';
 import type { EntryEditor, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
 import {
   buildEntry,
@@ -38,9 +39,6 @@ const INPUT_IDS = [
 ] as const;
 
 const ADDRESS_IDS: readonly InputId[] = INPUT_IDS.slice(1, 7);
-
-/** The editor's page number. */
-const EDITOR_PAGE = 3;
 
 /** Field of the working entry that each input shows and writes. */
 const FIELD_OF: Record<InputId, keyof PlantSettings & string> = {
@@ -457,7 +455,7 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
   }
 
   _goToKeyring(): void {
-    this.cardContainer?.goTo('fadeIn', 'slideDown', 2);
+    this.cardContainer?.goTo('fadeIn', 'slideDown', PAGE.keyringList);
   }
 
   /**
@@ -490,7 +488,7 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
    */
   private readonly _onPageKeydown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
-    if (this.hidden || this.cardContainer?.selected !== EDITOR_PAGE) return;
+    if (this.hidden || this.cardContainer?.selected !== PAGE.editor) return;
     if (event.composedPath().some((node) => node instanceof HTMLDialogElement && node.open)) return;
     event.preventDefault();
     this._goToKeyring();

@@ -19,6 +19,7 @@ import {
   type PlantEntry,
   plantNames,
 } from '../card-login-container/app-data';
+import { PAGE } from '../card-login-container/pages';
 import type { EntryOpener, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
 import type { StatusBar, StatusNote } from '../status-bar/status-bar';
 
@@ -38,9 +39,6 @@ export const SEARCH_FROM = 8;
 
 /** Where the focus goes once the screen has drawn: a row's pencil, a control by id, or the bar's Undo. */
 type FocusTarget = { row: string } | { id: string } | { undo: true };
-
-/** The editor's page number, from which the user comes back after a Save, a Delete or a close. */
-const EDITOR_PAGE = 3;
 
 /** Longest name the list wraps over lines; laying out wrapped names of thousands of characters is slow. */
 const WRAPPED_NAME_MAX = 160;
@@ -289,7 +287,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
    */
   shown(from: number, _focus: FocusOptions): void {
     this._loadStatusBar();
-    if (from !== EDITOR_PAGE) this._focusSoon({ id: 'keyringTitle' });
+    if (from !== PAGE.editor) this._focusSoon({ id: 'keyringTitle' });
     else if (this._note?.kind === 'deleted') this._focusSoon({ undo: true });
     else this._focusSoon(this._opener);
   }
@@ -569,11 +567,11 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   }
 
   _goToLoginPage(): void {
-    this.cardContainer?.goTo('slideInLeft', 'slideOutRight', 1);
+    this.cardContainer?.goTo('slideInLeft', 'slideOutRight', PAGE.login);
   }
 
   _goToSettings(): void {
-    this.cardContainer?.goTo('slideInBottom', 'fadeOut', 3);
+    this.cardContainer?.goTo('slideInBottom', 'fadeOut', PAGE.editor);
   }
 
   /** Opens the PIN dialog with the current PIN in both fields and no marks. */

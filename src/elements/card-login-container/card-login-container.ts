@@ -27,13 +27,14 @@ import {
 } from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';
 import { afterNextFrame, holdFirstRender, type Release } from './first-render';
+import { PAGE, type PageNumber } from './pages';
 import type { HostedScreen, KeptData, KeyringNote, PageChange, ScreenHost } from './screen-host';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 export type { PageChange } from './screen-host';
 
 /** The pages whose code loads after the start: the keyring list and the editor. */
-const LATE_PAGES: readonly number[] = [2, 3];
+const LATE_PAGES: readonly number[] = [PAGE.keyringList, PAGE.editor];
 
 /**
  * The page container: shows one of the four screens at a time with its transition, owns the
@@ -177,7 +178,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
    * (the keyring list or the editor, just after the start) is shown once it has, unless another page change
    * was asked for meanwhile.
    */
-  goTo(entry: Transition, exit: Transition, page: number): void {
+  goTo(entry: Transition, exit: Transition, page: PageNumber): void {
     const count = ++this._goToCount;
     if (LATE_PAGES.includes(page) && !this._lateReady) {
       void this.lateScreens().then((ready) => {
@@ -347,7 +348,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   _checkForMasterPin(data: AppData): void {
     if (!Object.hasOwn(data, 'pin')) {
       this.masterpinPage?.closeLoginModal();
-      this.selected = 1;
+      this.selected = PAGE.login;
       return;
     }
     this.masterPin = data.pin;

@@ -1,6 +1,7 @@
 import type { KeyPlace } from '../../platform/store/credentials';
 import type { LocalData } from '../store/local-data';
 import type { Keyring, PlantEntry, PlantSettings } from './app-data';
+import type { PageNumber } from './pages';
 import type { Transition } from './transitions';
 
 /** Details of one page change, announced by the host as the `page-change` event. */
@@ -83,7 +84,7 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
    * Sets the transition pair, then the page number. The keyring list and the editor load after the start:
    * a change to one of them before its code has arrived happens once it has.
    */
-  goTo(entry: Transition, exit: Transition, page: number): void;
+  goTo(entry: Transition, exit: Transition, page: PageNumber): void;
   /**
    * Resolves once the keyring list and the editor have their code and have rendered; false where it could
    * not be loaded. Reaching `keyringListPage` or `keyringEditPage` waits for this.

@@ -9,6 +9,7 @@ import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardLoginTexts } from '../../scripts/i18n';
 import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
 import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
+import { PAGE } from '../card-login-container/pages';
 import type {
   HostedScreen,
   LoginSelection,
@@ -37,8 +38,6 @@ export interface KeyringRow {
   connection: unknown;
 }
 
-/** The login screen's page number in the container. */
-const LOGIN_PAGE = 1;
 /** Not localised: they read the same in every language. */
 const CONNECTION_PLACEHOLDER = 'Connection';
 const CONNECTION_ITEMS = ['Indoor', 'Outdoor'] as const;
@@ -173,7 +172,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   private _messageWaiting = false;
   private _watched: ScreenHost | undefined;
   private readonly _onPageChange = (event: Event): void => {
-    if ((event as CustomEvent<PageChange>).detail?.to === LOGIN_PAGE) this._openWaitingMessage();
+    if ((event as CustomEvent<PageChange>).detail?.to === PAGE.login) this._openWaitingMessage();
   };
 
   override connectedCallback(): void {
@@ -373,7 +372,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   }
 
   _gotoKeyring(): void {
-    this.cardContainer?.goTo('slideInRight', 'slideOutLeft', 2);
+    this.cardContainer?.goTo('slideInRight', 'slideOutLeft', PAGE.keyringList);
   }
 
   /**
@@ -412,7 +411,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   }
 
   isShown(): boolean {
-    return this.cardContainer === undefined || this.cardContainer.selected === LOGIN_PAGE;
+    return this.cardContainer === undefined || this.cardContainer.selected === PAGE.login;
   }
 
   private _openWaitingMessage(): void {

@@ -7,6 +7,7 @@ import { closeModal, icon, openModal, textField } from '../../platform/toolkit/c
 import type { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardMasterpinTexts } from '../../scripts/i18n';
+import { PAGE } from '../card-login-container/pages';
 import type { ScreenHost } from '../card-login-container/screen-host';
 import type { ForgetPin } from './forget-pin';
 import type { PinCount } from './pin-count';
@@ -306,7 +307,7 @@ export class CardMasterpin extends LitElement {
   }
 
   _goToLoginPage(): void {
-    this.cardContainer?.goTo('fadeIn', 'fadeIn', 1);
+    this.cardContainer?.goTo('fadeIn', 'fadeIn', PAGE.login);
   }
 
   private _keepOpen(event: Event): void {

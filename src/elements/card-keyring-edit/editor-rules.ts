@@ -1,4 +1,5 @@
 /** Rules of the keyring entry editor: what its inputs accept, what Save checks and the entry it stores. */
+import type { PlantField } from '../card-login-container/app-data';
 
 /** Plant names: letters, digits, dots and spaces. Written as it goes into the input's `pattern` attribute. */
 export const NAME_PATTERN = '[a-zA-Z0-9\\. ]*';
@@ -64,17 +65,8 @@ export interface EditorValues {
   plantPassword?: InputValue;
 }
 
-export interface KeyringEntryFields {
-  indoorIp?: string | number;
-  indoorPort?: string | number;
-  indoorWebPort?: string | number;
-  outdoorIp?: string | number;
-  outdoorPort?: string | number;
-  outdoorWebPort?: string | number;
-  defaultAddr?: string | number;
-  username?: string | number;
-  password?: string | number;
-}
+/** A plant entry's fields as the editor's inputs hold them: the typed text, or an untouched number. */
+export type KeyringEntryFields = Partial<Record<PlantField, string | number>>;
 
 /** Entry field ← input id, in the order the fields are stored. */
 const ENTRY_FROM_INPUT: readonly (readonly [keyof KeyringEntryFields, keyof EditorValues])[] = [

@@ -1,8 +1,8 @@
 /** A port as the keyring holds it: a number while untouched, the typed text once edited. */
 export type Port = number | string;
 
-/** One plant of the keyring; the plant's name is its key, not a field. Older stores may hold more fields. */
-export interface PlantEntry {
+/** The nine fields of a plant entry, in the order the editor writes them. */
+interface PlantFields {
   indoorIp?: string;
   indoorPort?: Port;
   indoorWebPort?: Port;
@@ -12,6 +12,11 @@ export interface PlantEntry {
   defaultAddr?: string;
   username?: string;
   password?: string;
+}
+export type PlantField = keyof PlantFields;
+
+/** One plant of the keyring; the plant's name is its key, not a field. Older stores may hold more fields. */
+export interface PlantEntry extends PlantFields {
   [extra: string]: unknown;
 }
 

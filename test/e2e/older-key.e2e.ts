@@ -2,7 +2,7 @@
 // start takes the key over into the store's database and deletes the older one; an app killed at any step
 // of that loses nothing, and a later start ends it.
 import type { Page } from '@playwright/test';
-import { appStarted, expect, test, writeOlderInstall } from './fixtures';
+import { appStarted, appState, expect, test, writeOlderInstall } from './fixtures';
 
 const HOME = { indoorIp: '10.0.0.5', defaultAddr: 'indoor', username: 'installer', password: 'Canary.4417' };
 const VALUES = { plants: { Home: HOME }, preferred: 'Home', pin: '0042', language: 'it' };
@@ -37,7 +37,7 @@ function layout(page: Page): Promise<Layout> {
   });
 }
 
-const appData = (page: Page) => page.evaluate(() => document.querySelector('card-login-container')?.appData);
+const appData = (page: Page) => appState.data(page);
 
 /** A start of the app that is killed at an IndexedDB call of the takeover: the call throws, the page closes. */
 async function killedStart(page: Page, at: (typeof KILLS)[number]['at']): Promise<void> {

@@ -1,4 +1,4 @@
-import { appStarted, expect, test } from './fixtures';
+import { appStarted, appState, expect, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('the entry page hands over to the main page and the login screen comes in', async ({ page }) => {
@@ -95,6 +95,6 @@ test.describe('where the keyring cannot be kept', () => {
     expect(logs.join('\n')).not.toContain('Canary');
     await page.reload();
     await appStarted(page);
-    expect(await page.evaluate(() => document.querySelector('card-login-container')!.appData)).toEqual({});
+    expect(await appState.data(page)).toEqual({});
   });
 });

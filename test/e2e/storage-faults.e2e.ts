@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appStarted, dropKey, expect, seed, test } from './fixtures';
+import { appStarted, appState, dropKey, expect, seed, test } from './fixtures';
 
 const HOME = {
   indoorIp: '10.0.0.5',
@@ -165,7 +165,7 @@ test.describe('storage faults', () => {
     await writeClear(page);
     await page.reload();
     await appStarted(page);
-    expect(await page.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual(CLEAR);
+    expect(await appState.data(page)).toEqual(CLEAR);
     await expect.poll(() => plainNames(page)).toEqual([]);
     expect(await rawStore(page)).not.toContain('Canary');
     expect(await rawStore(page)).not.toContain(CLEAR.pin);
@@ -173,7 +173,7 @@ test.describe('storage faults', () => {
     const next = await context.newPage();
     await next.goto('./');
     await appStarted(next);
-    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual(CLEAR);
+    expect(await appState.data(next)).toEqual(CLEAR);
   });
 
   for (const at of ['before the sealing code arrives', 'as the sealed values are written'] as const) {
@@ -214,9 +214,7 @@ test.describe('storage faults', () => {
       const next = await context.newPage();
       await next.goto('./');
       await appStarted(next);
-      expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual(
-        CLEAR,
-      );
+      expect(await appState.data(next)).toEqual(CLEAR);
       await expect.poll(() => plainNames(next)).toEqual([]);
       expect(await rawStore(next)).not.toContain('Canary');
     });

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type CordovaShell, installCordovaShell, SHELL_ORIGIN } from './cordova-native';
 import { installCordovaIos, PHONES } from './cordova-native-ios';
-import { appStarted, atRest, expect, seed, test, writeOlderInstall } from './fixtures';
+import { appStarted, appState, atRest, expect, seed, test, writeOlderInstall } from './fixtures';
 import { addEntry, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 import { killAt, newVault, type VaultCondition, type VaultNative, type VaultPlatform } from './vault-native';
 
@@ -159,8 +159,7 @@ async function killAtStorage(
   return { killed };
 }
 
-const keyringOf = (page: Page) =>
-  page.evaluate(() => Object.keys(document.querySelector('card-login-container')?.appData?.plants ?? {}));
+const keyringOf = (page: Page) => appState.plantNames(page).then((names) => names ?? []);
 
 for (const platform of PHONES as readonly VaultPlatform[]) {
   test(`${platform}: the first start keeps a new key in the vault, IndexedDB holds sealed values only, and the next start opens them`, async ({
@@ -237,7 +236,7 @@ for (const phone of PHONES) {
     expectNoKeyKept(kept, vault);
     await page.close();
     const next = await startApp(context, vault);
-    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({
+    expect(await appState.data(next)).toEqual({
       plants: { Home: HOME },
       preferred: 'Home',
       language: 'it',
@@ -296,7 +295,7 @@ for (const [phone, point] of PHONES.flatMap((p) => MOVE_KILLS.map((k) => [p, k] 
     expect(sealedBy(left)).toEqual({ plants: sealer, pin: sealer });
 
     const next = await startApp(context, vault);
-    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({
+    expect(await appState.data(next)).toEqual({
       plants: { Home: HOME, Office: HOME },
       pin: '0042',
     });
@@ -387,7 +386,7 @@ for (const phone of PHONES) {
     const next = await startApp(context, vault);
     expect(await shownPage(next)).toBe('card-login');
     await expect(next.locator('card-masterpin #unreadable')).toHaveCount(0);
-    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({});
+    expect(await appState.data(next)).toEqual({});
     await openKeyringList(next);
     await addEntry(next, {
       plantName: 'Cabin',
@@ -436,7 +435,7 @@ for (const [phone, point] of PHONES.flatMap((p) => ERASE_KILLS.map((k) => [p, k]
     const next = await startApp(context, vault);
     expect(await shownPage(next)).toBe('card-login');
     await expect(next.locator('card-masterpin #unreadable')).toHaveCount(0);
-    expect(await next.evaluate(() => document.querySelector('card-login-container')?.appData)).toEqual({});
+    expect(await appState.data(next)).toEqual({});
     // The old key is gone from the vault (a new one is made for what comes).
     await expect.poll(() => vault.items.get(ITEM)?.value.split(':')[1] !== old.id).toBe(true);
     expect((await everythingKept(next)).map((r) => r.key)).toEqual(['erased-keys']);

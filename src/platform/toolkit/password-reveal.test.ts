@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { removeContainers, startContainer, until } from '../../../test/support/app';
+import { removeContainers, startContainer, storedAfterChanges, until } from '../../../test/support/app';
 import { showKeyringList } from '../../../test/support/keyring';
 import type { CardLoginContainer } from '../../elements/card-login-container/card-login-container';
 import { setLanguage } from '../localisation';
@@ -160,7 +160,7 @@ describe('the show/hide button of a password', () => {
     await c.updateComplete;
     expect(c.selected).toBe(2);
     expect(c.appData!.plants!.Office!.password).toBe('New.pw2');
-    const { plants } = (await c.localdata.store.getMany(['plants'])) as {
+    const { plants } = (await storedAfterChanges(c, ['plants'])) as {
       plants: Record<string, { password: string }>;
     };
     expect(plants.Office!.password).toBe('New.pw2');

@@ -9,12 +9,19 @@ declare module 'vitest' {
     plantRemotePort: number;
     /** Port where its 'redirect' switch points; a healthy plant answers there. */
     plantRedirectPort: number;
+    /** A second simulated plant whose switches no test touches: it always answers as a healthy plant. */
+    plantSteadyRemotePort: number;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const sim = await startPlantSim();
+  const steady = await startPlantSim();
   project.provide('plantRemotePort', sim.remotePort);
   project.provide('plantRedirectPort', sim.redirectPort);
-  return () => sim.close();
+  project.provide('plantSteadyRemotePort', steady.remotePort);
+  return async () => {
+    await sim.close();
+    await steady.close();
+  };
 }

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell, type PlantWindowRecord } from './cordova-native';
-import { appStarted, expect, test, watchViolations } from './fixtures';
+import { appStarted, appState, expect, test, watchViolations } from './fixtures';
 import { editor, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 import { errorModal, expectMessage, login, MESSAGES, signIn, simEntry } from './signin-steps';
 
@@ -387,9 +387,8 @@ test('names like __proto__ and constructor are stored, listed, reloaded, starred
       'aria-pressed',
       'true',
     );
-    await page.evaluate(() =>
-      document.querySelector('card-login-container')!.localdata.store.getMany(['preferred']),
-    );
+    // Once the star is stored.
+    await appState.stored(page, ['preferred']);
     await page.reload();
     await appStarted(page);
     await expect(login(page).locator('#selectDefault option:checked')).toHaveText(name);
@@ -409,9 +408,8 @@ test('names like __proto__ and constructor are stored, listed, reloaded, starred
   await editor(page).locator('#save').tap();
   await expect(editor(page).locator('#plantName')).toHaveAttribute('aria-invalid', 'true');
   await editor(page).locator('#goToKeyring').tap();
-  await page.evaluate(() =>
-    document.querySelector('card-login-container')!.localdata.store.getMany(['plants']),
-  );
+  // Once every Save is stored.
+  await appState.stored(page, ['plants']);
   await page.reload();
   await appStarted(page);
   expect(await keyring()).toEqual({

@@ -3,8 +3,8 @@ import type { PlantEntry } from '../card-login-container/app-data';
 import { type SignInOutcome, signIn, wayOn } from './signin';
 import { CONNECTION, MESSAGE, type MessageNumber } from './signin-rules';
 
-// Against the simulated plant of the browser run, in its healthy mode (only the HTTP tests switch it).
-const remotePort = inject('plantRemotePort');
+// Against the browser run's steady simulated plant: the HTTP tests switch the other one's modes meanwhile.
+const remotePort = inject('plantSteadyRemotePort');
 
 const plant = (over: Partial<PlantEntry> = {}): PlantEntry => ({
   indoorIp: '127.0.0.1',

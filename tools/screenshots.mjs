@@ -227,6 +227,34 @@ try {
     await context.close();
   }
 
+  // A plant's shortcut link in the editor, for the home screen; then, in Italian at night, the keyring
+  // list's switch that opens the preferred plant at start.
+  {
+    const { context, page } = await phone(browser, origin, { plants: keyring, preferred: 'Home' });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.locator('card-login #gotoKeyring').click();
+    await settled(page);
+    await page.locator('card-keyring-list [data-name="Home"] [data-action="editKeyring"]').click();
+    await settled(page);
+    await page.locator('card-keyring-edit #copyShortcutLink').click();
+    await page.locator('card-keyring-edit #shortcutLink').waitFor({ state: 'visible' });
+    await page.locator('card-keyring-edit #shortcutNote').scrollIntoViewIfNeeded();
+    await shoot(page, 'shortcut');
+    await context.close();
+
+    const night = await phone(browser, origin, {
+      locale: 'it-IT',
+      colorScheme: 'dark',
+      plants: keyring,
+      preferred: 'Home',
+    });
+    await night.page.locator('card-login #gotoKeyring').click();
+    await night.page.locator('card-keyring-list #openAtStart:enabled').click();
+    await night.page.locator('card-keyring-list #openAtStart:checked').waitFor();
+    await shoot(night.page, 'open-at-start');
+    await night.context.close();
+  }
+
   // The login screen in Italian.
   {
     const { context, page } = await phone(browser, origin, {

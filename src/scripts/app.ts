@@ -3,12 +3,15 @@ import '../elements/card-login-container/card-login-container';
 import { currentLanguage, tableFor } from '../platform/localisation';
 import { loadOnFirstUse, log } from '../platform/log';
 import { inShell, splash } from '../platform/shell/shell';
+import { catchOpenedLinks } from '../shortcuts/opened-links';
 import type { AppFrameTexts } from './i18n';
 import './app.css';
 
 /** Start-up: build the page container, report readiness, then let the store's answer decide the page. */
 function start(): void {
   inShell();
+  // The iPhone's shell may hand over a shortcut's link before the shortcut code is here.
+  catchOpenedLinks();
   keepDragsInsideTheBody();
   const container = document.createElement('card-login-container');
   container.id = 'cardContainer';

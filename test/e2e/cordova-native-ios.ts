@@ -17,7 +17,9 @@
 // - SecureStorage (SecureStorage.m over SAMKeychain): the phone's Keychain, see vault-native.ts;
 // - InAppBrowser (CDVWKInAppBrowser): see `inAppBrowser` below;
 // - CordovaHttpPlugin (CordovaHttpPlugin.m over SM_AFNetworking and NSURLSession): real requests from Node
-//   to the plant, see `sessionRequest`.
+//   to the plant, see `sessionRequest`;
+// - CDVHandleOpenURL with CDVSceneDelegate: a link of the app's URL scheme, at a cold start and while the
+//   app runs, see `openUrl`.
 // App Transport Security stands between both the plant window and native HTTP and the network, as the
 // prepared App-Info.plist sets it: see `atsAllows`.
 import { Buffer } from 'node:buffer';
@@ -32,7 +34,9 @@ import {
   evalAllowed,
   exchange,
   httpPluginFront,
+  type Launcher,
   type NativeHttpArgs,
+  type PhoneOptions,
   recordViews,
   SHELL_START,
   serveWww,
@@ -41,7 +45,7 @@ import {
 } from './cordova-native';
 import { appStart } from './fixtures';
 import { openedWindow, type ScriptRecord, type ShellRecord, type WindowEvent } from './shell-bridge';
-import { newVault, type VaultNative, type VaultSession, vaultCall } from './vault-native';
+import { newVault, type VaultSession, vaultCall } from './vault-native';
 
 const SHELL = resolve(import.meta.dirname, '../../shell');
 export const IOS_WWW = resolve(SHELL, 'platforms/ios/www');
@@ -480,7 +484,7 @@ interface Controller {
  */
 export async function installCordovaIos(
   page: Page,
-  options: { ats?: AtsSettings; vault?: VaultNative } = {},
+  options: PhoneOptions & { ats?: AtsSettings } = {},
 ): Promise<CordovaShell> {
   assertPrepared();
   const vault = options.vault ?? newVault('ios');
@@ -940,6 +944,34 @@ export async function installCordovaIos(
     }
   };
 
+  // CDVHandleOpenURL: the scene's URL (scene:willConnectToSession: at a cold start, scene:openURLContexts:
+  // while running) is kept until the first CDVPageDidLoadNotification (webView:didFinishNavigation:, the
+  // main frame's load), then handed over at once; each is evaluated as this script, which waits for
+  // deviceready and calls the page's handleOpenURL if it has one.
+  let pendingUrl = options.launch;
+  let pageLoaded = false;
+  const openUrl = (url: string) =>
+    page
+      .evaluate(
+        `document.addEventListener('deviceready',function(){if (typeof handleOpenURL === 'function') { handleOpenURL(${JSON.stringify(url)});}});`,
+      )
+      .catch(() => undefined);
+  page.on('load', () => {
+    pageLoaded = true;
+    const url = pendingUrl;
+    pendingUrl = undefined;
+    if (url !== undefined) void openUrl(url);
+  });
+  const launcher: Launcher = {
+    pinned: [],
+    dynamic: [],
+    pinRequests: 0,
+    async open(link: string) {
+      if (pageLoaded) await openUrl(link);
+      else pendingUrl = link;
+    },
+  };
+
   // The main thread runs one command at a time, in the order the page posted them.
   let commands: Promise<unknown> = Promise.resolve();
   appStart.set(page, SHELL_START);
@@ -955,6 +987,7 @@ export async function installCordovaIos(
     calls,
     vault,
     backupExcluded,
+    launcher,
     httpRequests,
     ...recordViews(page, record),
     // The user taps the toolbar's close button, the only way out of a window on an iPhone.

@@ -17,7 +17,9 @@
 //   second real page of the same browser context; see `openWindow` for its events;
 // - CordovaHttpPlugin (com.silkimen.cordovahttp.CordovaHttpBase): real requests from Node to the plant;
 // - SecureStorage (com.crypho.plugins.SecureStorage, or SecureStorage.m's answers for an iOS phone): the
-//   phone's vault, see vault-native.ts; it lasts across the app's starts when a flow hands the same one in.
+//   phone's vault, see vault-native.ts; it lasts across the app's starts when a flow hands the same one in;
+// - ShortcutsPlugin (com.plugins.shortcuts.ShortcutsPlugin, cordova-plugin-shortcuts-android): the
+//   launcher's pinned and dynamic shortcuts and the activity's intents, see `shortcutsPlugin`.
 import { Buffer } from 'node:buffer';
 import { lookup as dnsLookup } from 'node:dns';
 import { existsSync, readFileSync } from 'node:fs';
@@ -80,6 +82,55 @@ export function assertPrepared(): void {
   }
 }
 
+/** A shortcut as the app hands it to the launcher (ShortcutsPlugin's JSON of one shortcut). */
+export interface LauncherShortcut {
+  id: string;
+  shortLabel: string;
+  longLabel: string;
+  intent: { action?: string; data?: string; flags?: number; extras?: Record<string, unknown> };
+}
+
+/** What the user does with the launcher's own confirmation of a pinned shortcut. */
+export type PinAnswer = 'accept' | 'dismiss' | 'unsupported';
+
+/** The phone's launcher, as far as the app's shortcuts reach it. */
+export interface Launcher {
+  /** Android: the shortcuts on the home screen, and on the long press of the app's icon. */
+  pinned: LauncherShortcut[];
+  dynamic: LauncherShortcut[];
+  /** Android: how many times the app asked for a pinned shortcut. */
+  pinRequests: number;
+  /** The user opens the app by a link (the iPhone's URL scheme) or a shortcut (Android) while it runs. */
+  open(link: string): Promise<void>;
+}
+
+/** How a phone stand-in starts: with a vault from an earlier start, by a shortcut's link, with a launcher. */
+export interface PhoneOptions {
+  vault?: VaultNative;
+  /** Android: the local-network permission behind the app's LocalNetwork plugin. */
+  localNetwork?: LocalNetworkNative;
+  /** The app is started by a shortcut or a link that carries this link. */
+  launch?: string;
+  /** Android: the user's answer to the launcher's confirmation of a pinned shortcut ('accept' by default). */
+  pins?: PinAnswer;
+}
+
+/**
+ * The intent a launcher starts the activity with. From a shortcut, as ShortcutsPlugin.parseIntent builds
+ * it: the app's action and data, flags FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_CLEAR_TOP; from the app's
+ * icon: ACTION_MAIN in CATEGORY_LAUNCHER, flags FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_RESET_TASK_IF_NEEDED.
+ */
+export function launcherIntent(link?: string): Record<string, unknown> {
+  if (link === undefined) {
+    return {
+      action: 'android.intent.action.MAIN',
+      flags: 0x10200000,
+      categories: ['android.intent.category.LAUNCHER'],
+    };
+  }
+  return { action: 'android.intent.action.VIEW', flags: 0x14000000, data: link };
+}
+
 export interface CordovaShell extends ShellBridge {
   /** Which phone the stand-in is. */
   platform: 'android' | 'ios';
@@ -95,6 +146,8 @@ export interface CordovaShell extends ShellBridge {
   localNetwork?: LocalNetworkNative;
   /** iOS: the folders the app has marked to be left out of backups, each time it did. */
   backupExcluded: string[];
+  /** The launcher's shortcuts and the links the user opens the app by. */
+  launcher: Launcher;
   /** The requests that the HTTP plugin's native side sent. */
   httpRequests: {
     method: string;
@@ -432,10 +485,7 @@ async function nativeRequest(
  * Installs the stand-in into `page`; call before the app's page is first loaded, then go to `start`.
  * `vault`: the phone's vault, to carry over from an earlier start of the app (a new, empty one otherwise).
  */
-export async function installCordovaShell(
-  page: Page,
-  options: { vault?: VaultNative; localNetwork?: LocalNetworkNative } = {},
-): Promise<CordovaShell> {
+export async function installCordovaShell(page: Page, options: PhoneOptions = {}): Promise<CordovaShell> {
   assertPrepared();
   const vault = options.vault ?? newVault();
   const localNetwork = options.localNetwork ?? newLocalNetwork();
@@ -597,6 +647,60 @@ export async function installCordovaShell(
         toPage(callbackId, answer.ok ? OK : ERROR, answer.payload, false);
         return;
       }
+      case 'ShortcutsPlugin':
+        return shortcutsPlugin(action, callbackId, args);
+    }
+  };
+
+  // ShortcutsPlugin: the activity's intent (getIntent answers with the one it was started with, also after
+  // a later onNewIntent, as CordovaActivity never calls setIntent), one onNewIntent callback kept open.
+  const launcher: Launcher = {
+    pinned: [],
+    dynamic: [],
+    pinRequests: 0,
+    async open(link: string) {
+      const shortcut = [...launcher.pinned, ...launcher.dynamic].find((s) => s.intent.data === link);
+      const intent = launcherIntent(shortcut?.intent.data ?? link);
+      // onNewIntent reaches the plugin only while the page has subscribed; otherwise nothing hears it.
+      if (newIntentCallback) toPage(newIntentCallback, OK, [intent], true);
+    },
+  };
+  const startIntent = launcherIntent(options.launch);
+  let newIntentCallback: string | null = null;
+  const shortcutsPlugin = (action: string, callbackId: string, args: unknown[]) => {
+    switch (action) {
+      case 'supportsDynamic':
+        // Build.VERSION.SDK_INT >= 25 on the phone stood in.
+        return toPage(callbackId, OK, [true], false);
+      case 'supportsPinned':
+        return toPage(callbackId, OK, [options.pins !== 'unsupported'], false);
+      case 'setDynamic':
+        // ShortcutManager.setDynamicShortcuts replaces the whole set.
+        launcher.dynamic = (args as LauncherShortcut[]).map((s) => structuredClone(s));
+        return toPage(callbackId, OK, [], false);
+      case 'addPinned': {
+        launcher.pinRequests++;
+        // requestPinShortcut is true once the launcher shows its confirmation, whatever the user then does.
+        if (options.pins === 'unsupported') {
+          return toPage(
+            callbackId,
+            ERROR,
+            ['Pinned shortcuts are not supported by the default launcher.'],
+            false,
+          );
+        }
+        const shortcut = structuredClone(args[0] as LauncherShortcut);
+        if (options.pins !== 'dismiss') {
+          launcher.pinned = [...launcher.pinned.filter((s) => s.id !== shortcut.id), shortcut];
+        }
+        return toPage(callbackId, OK, [], false);
+      }
+      case 'getIntent':
+        return toPage(callbackId, OK, [startIntent], false);
+      case 'onNewIntent':
+        // args[0] true unsubscribes; the callback is answered only when an intent comes.
+        newIntentCallback = args[0] === true ? null : callbackId;
+        return;
     }
   };
 
@@ -712,6 +816,7 @@ export async function installCordovaShell(
     vault,
     localNetwork,
     backupExcluded: [],
+    launcher,
     httpRequests,
     ...recordViews(page, record),
     // The user closes the window (the back button, or its close button): InAppBrowser.closeDialog.

@@ -136,6 +136,22 @@ test('iOS: the local-network question in English and in Italian, the Italian one
   expect(/knownRegions = \(([^)]*)\)/.exec(project)?.[1]).toMatch(/\bit,/);
 });
 
+test('home-screen shortcuts: the shortcuts plugin on Android, the app’s own URL scheme on iOS and nothing else', () => {
+  const android = read('platforms/android/app/src/main/res/xml/config.xml');
+  expect(android).toMatch(
+    /<feature name="ShortcutsPlugin">\s*<param name="android-package" value="com.plugins.shortcuts.ShortcutsPlugin" \/>/,
+  );
+  const plist = read('platforms/ios/App/App-Info.plist');
+  const types = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(plist)?.[1] ?? '';
+  expect([...types.matchAll(/<string>([^<]*)<\/string>/g)].map(([, v]) => v)).toEqual([
+    'com.arvik.duva.shortcut',
+    'arvik-duva',
+  ]);
+  // The URL scheme is the iPhone's alone: Android's activity takes no link from other apps or pages.
+  const manifest = read('platforms/android/app/src/main/AndroidManifest.xml');
+  expect(manifest).not.toContain('arvik-duva');
+});
+
 test("both prepared projects log at ERROR only: the plant window's address holds the sign-in token", () => {
   for (const config of [
     'platforms/android/app/src/main/res/xml/config.xml',

@@ -1,8 +1,8 @@
 // The smoke flows, written once for Chromium, WebKit and Firefox: start in English and in Italian; keyring, sign-in,
 // a failure message, Try outdoor after a plant that does not answer, the keyring after a reload, the master PIN lock
 // and its wait after wrong PINs, Undo after a Delete, two tabs adding at once, the first run's two actions, the
-// keyboard round of every screen. Controls are pressed with the driver's own pointer and keyboard; the app's state is
-// read from the screen, and the store only through the app's own operations.
+// keyboard round of every screen, a shortcut's link. Controls are pressed with the driver's own pointer and keyboard;
+// the app's state is read from the screen, and the store only through the app's own operations.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -419,6 +419,65 @@ export function smokeFlows(name: EngineName): void {
         // Firefox reports the request to the dead port among the page's errors; nothing else may be there.
         const errors = await engine.pageErrors();
         expect(errors.filter((e) => !e.includes(`${sim.host}:${dead}/`))).toEqual([]);
+      });
+    });
+
+    it('a shortcut’s link opens its plant after the PIN; a foreign one signs in nowhere', async () => {
+      const engine = await start('en-GB');
+      await keepPictureOfFailure(engine, `${name}-shortcut-failure.png`, async () => {
+        const entry = {
+          indoorIp: sim.host,
+          indoorPort: String(sim.remotePort),
+          indoorWebPort: String(sim.webPort),
+          defaultAddr: 'indoor',
+          username: sim.username,
+          password: sim.password,
+        };
+        await engine.evaluate(async (value: Record<string, string>) => {
+          const c = document.querySelector('card-login-container') as unknown as {
+            saveKeyringData(name: string, entry: unknown): void;
+            localdata: { setData(key: string, value: unknown): void };
+          };
+          c.saveKeyringData('Home', value);
+          c.localdata.setData('pin', '2468');
+        }, entry);
+        await until('the PIN is stored', async () => (await stored(engine, 'pin')) === '2468');
+        await tap(engine, login('#gotoKeyring'));
+        await tap(engine, list('li[data-name="Home"] [data-action="editKeyring"]'));
+        expect(await shownScreen(engine)).toBe('card-keyring-edit');
+        await tap(engine, editor('#copyShortcutLink'));
+        await until('the link', () => engine.visible(editor('#shortcutLink')));
+        const link = await engine.evaluate(
+          () =>
+            (
+              document
+                .querySelector('card-login-container')!
+                .shadowRoot!.querySelector('card-keyring-edit')!
+                .shadowRoot!.querySelector('#shortcutLink') as HTMLInputElement
+            ).value,
+        );
+        expect(new URL(link).searchParams.get('plant')).toMatch(/^[0-9a-f]{32}$/);
+        const before = sim.requests().length;
+
+        // A link whose id no plant has: the lock, then the login screen says so, and no plant hears of it.
+        await engine.goto(`${app.origin}/?plant=${'0'.repeat(32)}`);
+        await until('the lock screen', () => engine.visible(lock('#loginModal')));
+        expect(new URL(await engine.url()).searchParams.has('plant')).toBe(false);
+        await engine.type(lock('#newPwd'), '2468');
+        await tap(engine, lock('#signin'));
+        await seeText(engine, login('#shortcutGone'), 'The shortcut’s plant is no longer in the keyring.');
+        expect(sim.requests().length).toBe(before);
+
+        // The plant's own link: the lock, then its plant.
+        await engine.goto(link);
+        await until('the lock screen', () => engine.visible(lock('#loginModal')));
+        expect(new URL(await engine.url()).searchParams.has('plant')).toBe(false);
+        expect(sim.requests().length).toBe(before);
+        await engine.type(lock('#newPwd'), '2468');
+        await tap(engine, lock('#signin'));
+        const plantOrigin = `http://${sim.host}:${sim.webPort}/`;
+        await until('the plant page', async () => (await engine.url()).startsWith(plantOrigin));
+        await noPageErrors(engine);
       });
     });
 

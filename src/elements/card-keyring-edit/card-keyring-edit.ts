@@ -1,8 +1,10 @@
 import { mdiClose, mdiContentSave } from '@mdi/js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { copyText } from '../../platform/clipboard';
 import { fillText, TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
+import { shortcutKind } from '../../platform/shell/home-screen';
 import { icon, iconButton, textField } from '../../platform/toolkit/controls';
 import { radioGroup } from '../../platform/toolkit/keyring-controls';
 import { keyringStyles } from '../../platform/toolkit/keyring-styles';
@@ -10,6 +12,9 @@ import { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-keyring';
 import type { CardKeyringEditTexts } from '../../scripts/i18n-keyring';
+import '../../scripts/i18n-shortcuts';
+import type { ShortcutTexts } from '../../scripts/i18n-shortcuts';
+import type { HomeShortcutResult } from '../../shortcuts/shortcuts';
 import type { PlantEntry, PlantSettings } from '../card-login-container/app-data';
 import { PAGE } from '../card-login-container/pages';
 import type { EntryEditor, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
@@ -176,6 +181,36 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
       .content {
         padding-bottom: 40px;
       }
+      .shortcut {
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+        padding: 8px 0;
+      }
+      .shortcut .btn {
+        align-self: flex-start;
+        border: 1.5px solid var(--duva-primary);
+      }
+      .shortcut input {
+        width: 100%;
+        box-sizing: border-box;
+        padding: 8px 10px;
+        border: 1px solid var(--duva-line);
+        border-radius: 8px;
+        background: var(--duva-bg);
+        color: var(--duva-text);
+        font: inherit;
+        font-size: 14px;
+      }
+      .shortcut label {
+        font-size: 13px;
+        color: var(--duva-muted);
+      }
+      .shortcut-note {
+        margin: 0;
+        font-size: 14px;
+        color: var(--duva-muted);
+      }
     `,
   ];
 
@@ -188,6 +223,10 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
 
   /** Inputs marked invalid, by id. */
   @state() private _marks: ReadonlySet<InputId> = new Set();
+  /** The shortcut link of the plant opened, once asked for. */
+  @state() private _link: string | undefined;
+  /** What came of the last home-screen action, by text key. */
+  @state() private _shortcutNote: keyof ShortcutTexts | undefined;
 
   /** The nine native inputs in validation order, taken once when the editor is first drawn. */
   fieldsToValidate: HTMLInputElement[] = [];
@@ -199,6 +238,9 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
   private readonly _reveal = new PasswordReveal(this);
   private _haveToValidate = true;
   private readonly _texts = new TextsController<CardKeyringEditTexts>(this, 'card-keyring-edit');
+  private readonly _shortcutTexts = new TextsController<ShortcutTexts>(this, 'shortcuts');
+  /** The saved name the editor was opened on: the shortcut is that plant's, whatever the name field holds now. */
+  private _openedName = '';
 
   /** The working entry, the editor's own copy. Loading one validates, while the switch is on, each input whose shown value changes. */
   get plantSettings(): PlantSettings {
@@ -209,6 +251,9 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
     this._plantSettings = value;
     // A new entry comes without a name; an existing plant with its own.
     this._editedName = typeof value.name === 'string' ? value.name : undefined;
+    this._openedName = shownText(value.name);
+    this._link = undefined;
+    this._shortcutNote = undefined;
     if (this._haveToValidate) {
       for (const id of INPUT_IDS) {
         const field = FIELD_OF[id];
@@ -299,6 +344,7 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
             ${this._renderInput('plantUsername', 'placeholder')}
             ${this._renderInput('plantPassword', 'placeholder', undefined, 'password')}
           </section>
+          ${this.hideDeleteButton ? '' : this._renderShortcut()}
           <div class="actions" ?hidden=${this.hideDeleteButton}>
             <button id="delete" type="button" class="btn danger" @click=${() => this._deleteConfiguration()}>
               ${t.delete}
@@ -307,6 +353,62 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
         </div>
       </main>
     `;
+  }
+
+  /** A saved plant's home-screen shortcut: pinned on Android, a link to keep on the iPhone and in a browser. */
+  private _renderShortcut() {
+    const s = this._shortcutTexts.t;
+    const pin = shortcutKind() === 'pin';
+    return html`<section class="shortcut" aria-label=${pin ? s.addToHomeScreen : s.copyShortcutLink}>
+      <button
+        id=${pin ? 'addToHomeScreen' : 'copyShortcutLink'}
+        type="button"
+        class="btn text"
+        aria-describedby="shortcutNote"
+        @click=${() => this._homeShortcut(pin)}
+      >
+        ${pin ? s.addToHomeScreen : s.copyShortcutLink}
+      </button>
+      ${
+        this._link === undefined
+          ? ''
+          : html`<label for="shortcutLink">${s.shortcutLink}</label>
+              <input
+                id="shortcutLink"
+                type="text"
+                readonly
+                .value=${this._link}
+                @focus=${(e: Event) => (e.target as HTMLInputElement).select()}
+              />`
+      }
+      <p class="shortcut-note" id="shortcutNote" role="status">
+        ${this._shortcutNote === undefined ? '' : s[this._shortcutNote]}
+      </p>
+    </section>`;
+  }
+
+  /** Asks for the plant's shortcut; a link goes onto the clipboard in the tap itself, where the browser lets it. */
+  private async _homeShortcut(pin: boolean): Promise<void> {
+    const host = this.cardContainer;
+    if (!host) return;
+    this._shortcutNote = undefined;
+    const name = this._openedName;
+    const asked = host
+      .shortcuts()
+      .then(
+        (code): Promise<HomeShortcutResult> =>
+          code?.homeShortcut(name) ?? Promise.resolve({ kind: 'failed' }),
+      );
+    const copied = pin
+      ? Promise.resolve(false)
+      : copyText(asked.then((r) => (r.kind === 'link' ? r.link : Promise.reject(new Error('no link')))));
+    const result = await asked;
+    if (result.kind === 'link') {
+      this._link = result.link;
+      this._shortcutNote = (await copied) ? 'linkCopied' : 'linkNotCopied';
+    } else if (result.kind === 'asked') this._shortcutNote = 'pinAsked';
+    else if (result.kind === 'refused') this._shortcutNote = 'pinRefused';
+    else this._shortcutNote = 'shortcutFailed';
   }
 
   private _renderInput(

@@ -10,6 +10,8 @@ import { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-keyring';
 import type { CardKeyringListTexts } from '../../scripts/i18n-keyring';
+import '../../scripts/i18n-shortcuts';
+import type { ShortcutTexts } from '../../scripts/i18n-shortcuts';
 import { isFieldValid, matchesWhole } from '../card-keyring-edit/editor-rules';
 import {
   type AppData,
@@ -111,6 +113,60 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
         padding-top: 8px;
         padding-bottom: 8px;
       }
+      /* The start's switch: the whole row is its label, the track and knob are drawn on the checkbox itself. */
+      label.row {
+        cursor: pointer;
+        border-top: 1px solid var(--duva-line);
+      }
+      .card.pin label.row .name {
+        font-size: 16px;
+        font-weight: 400;
+      }
+      input.switch {
+        appearance: none;
+        flex: none;
+        position: relative;
+        width: 48px;
+        height: 28px;
+        margin: 0 6px;
+        border-radius: 14px;
+        background: var(--duva-line);
+        cursor: pointer;
+        transition: background-color 0.15s;
+      }
+      input.switch::after {
+        content: '';
+        position: absolute;
+        top: 3px;
+        left: 3px;
+        width: 22px;
+        height: 22px;
+        border-radius: 50%;
+        background: var(--duva-surface);
+        box-shadow: 0 1px 2px rgb(0 0 0 / 0.3);
+        transition: transform 0.15s;
+      }
+      input.switch:checked {
+        background: var(--duva-primary);
+      }
+      input.switch:checked::after {
+        transform: translateX(20px);
+      }
+      input.switch:focus-visible {
+        outline: 2px solid var(--duva-primary);
+        outline-offset: 2px;
+      }
+      @media (prefers-reduced-motion: reduce) {
+        input.switch,
+        input.switch::after {
+          transition: none;
+        }
+      }
+      .switch-error {
+        margin: 0 0 8px;
+        color: var(--duva-error);
+        font-size: 14px;
+      }
       .pin-state {
         color: var(--duva-muted);
         font-size: 14px;
@@ -184,6 +240,8 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   @property({ attribute: false }) appData: AppData | undefined;
   /** Shown in the phone app while its key is kept without the phone's own vault. */
   @property({ type: Boolean }) vaultNotice = false;
+  /** The stored switch "open the preferred plant at start"; unknown until read after the start. */
+  @property({ attribute: false }) openAtStart: boolean | undefined;
 
   /** One row per plant, in the keyring's order. */
   @state() keyringArray: KeyringRow[] = [];
@@ -194,6 +252,10 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   @state() private _query = '';
   /** What the status bar says now. */
   @state() private _note: StatusNote | undefined;
+  /** True while the switch's change is on its way to the store. */
+  @state() private _switchBusy = false;
+  /** True once the switch's last change was refused by the store. */
+  @state() private _switchFailed = false;
 
   @query('status-bar') private _statusBar!: StatusBar | null;
   @query('.dock') private _dock!: HTMLElement | null;
@@ -222,6 +284,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     const height = entry?.borderBoxSize[0]?.blockSize;
     if (height !== undefined) this.style.setProperty('--dock-room', `${Math.ceil(height)}px`);
   });
+  private readonly _shortcutTexts = new TextsController<ShortcutTexts>(this, 'shortcuts');
 
   /** While on, the PIN fields check themselves at every change; turning it off clears their marks. */
   get haveToValidate(): boolean {
@@ -366,6 +429,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
               onClick: () => this._modalMasterPin(),
             })}
           </div>
+          ${this._renderOpenAtStart()}
         </div>
         <div class="card plants" ?hidden=${this._checkIfElementsAreIn(rows)}>
           <ul class="plants">
@@ -375,6 +439,49 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
       </main>
       ${this._renderPinDialog()}
     `;
+  }
+
+  /** The switch shows what is stored: a change shows once the store has taken it. */
+  private _renderOpenAtStart() {
+    const s = this._shortcutTexts.t;
+    return html`<label class="row" for="openAtStart">
+        <span class="name" id="openAtStartLabel">${s.openAtStart}</span>
+        <input
+          type="checkbox"
+          role="switch"
+          class="switch"
+          id="openAtStart"
+          .checked=${this.openAtStart === true}
+          ?disabled=${this.openAtStart === undefined}
+          aria-busy=${this._switchBusy ? 'true' : 'false'}
+          aria-describedby=${this._switchFailed ? 'openAtStartFailed' : ''}
+          @change=${(e: Event) => this._changeOpenAtStart(e.target as HTMLInputElement)}
+        />
+      </label>
+      ${
+        this._switchFailed
+          ? html`<p class="switch-error" id="openAtStartFailed" role="alert">${s.openAtStartFailed}</p>`
+          : ''
+      }`;
+  }
+
+  private async _changeOpenAtStart(input: HTMLInputElement): Promise<void> {
+    const on = input.checked;
+    // Until the store answers, the switch shows what is stored.
+    input.checked = this.openAtStart === true;
+    this._switchBusy = true;
+    try {
+      const code = await this.cardContainer?.shortcuts();
+      if (!code) throw new Error('no shortcut code');
+      await code.setSwitch(on);
+      this._switchFailed = false;
+    } catch {
+      this._switchFailed = true;
+    } finally {
+      this._switchBusy = false;
+      await this.updateComplete;
+      input.checked = this.openAtStart === true;
+    }
   }
 
   /** A toolbar action with its word under its icon: phones show no tooltips. */

@@ -9,6 +9,7 @@ import type { KeyPlace } from '../../platform/store/credentials';
 import { DATA_INCOMING, DATA_RESET, DATA_UNREADABLE, LocalData, type Unreadable } from '../store/local-data';
 import '../card-masterpin/card-masterpin';
 import '../card-login/card-login';
+import type { LaunchHost, Shortcuts } from '../../shortcuts/shortcuts';
 import type { CardKeyringEdit } from '../card-keyring-edit/card-keyring-edit';
 import type { CardKeyringList } from '../card-keyring-list/card-keyring-list';
 import type { CardLogin } from '../card-login/card-login';
@@ -41,7 +42,7 @@ const LATE_PAGES: readonly number[] = [PAGE.keyringList, PAGE.editor];
  * application data and the store, takes the lock-or-login decision and keeps the keyring.
  */
 @customElement('card-login-container')
-export class CardLoginContainer extends LitElement implements ScreenHost {
+export class CardLoginContainer extends LitElement implements ScreenHost, LaunchHost {
   static override styles = css`
     :host {
       position: relative;
@@ -88,6 +89,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   @state() private _unreadable = false;
   /** True when they could not be read only because the phone's vault wants the phone unlocked first. */
   @state() private _phoneLocked = false;
+  /** The stored switch "open the preferred plant at start"; unknown until read after the start. */
+  @state() private _openAtStart: boolean | undefined;
 
   @query('card-masterpin') masterpinPage!: CardMasterpin;
   @query('card-login') loginPage!: CardLogin;
@@ -110,6 +113,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
   /** Set once the keyring list and the editor have their code and have rendered. */
   private _lateReady = false;
   private _late: Promise<boolean> | undefined;
+  private _shortcuts: Promise<Shortcuts | undefined> | undefined;
   /** Counts page changes asked for: one that waits for code is dropped when another came meanwhile. */
   private _goToCount = 0;
   private _painted!: () => void;
@@ -243,7 +247,11 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
         name: key,
         change: { kind: 'restore', name: key, entry: deepCopy(old), after: nameBefore(before, key) },
       };
-    return this._change({ kind: 'delete', name: key }).then(() => old !== undefined);
+    return this._change({ kind: 'delete', name: key }).then(() => {
+      // Its shortcuts open no plant any more; an Undo brings the plant back, not its id.
+      if (old) void this.shortcuts().then((code) => code?.forget(key));
+      return old !== undefined;
+    });
   }
 
   /**
@@ -344,6 +352,25 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     return this.localdata.stillCurrent();
   }
 
+  /**
+   * The home-screen shortcuts and the start's own sign-in. Their code loads once the start's page has been
+   * painted, or at the first need.
+   */
+  shortcuts(): Promise<Shortcuts | undefined> {
+    this._shortcuts ??= loadOnFirstUse(
+      'the home-screen shortcuts',
+      () => import('../../shortcuts/shortcuts'),
+    ).then((code) => {
+      if (!code) this._shortcuts = undefined;
+      return code && new code.Shortcuts(this);
+    });
+    return this._shortcuts;
+  }
+
+  openAtStartRead(on: boolean): void {
+    this._openAtStart = on;
+  }
+
   /** The lock-or-login decision, run at every replacement of the application data. */
   _checkForMasterPin(data: AppData): void {
     if (!Object.hasOwn(data, 'pin')) {
@@ -374,6 +401,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
         .appData=${data}
         .storageNotice=${this._storageNotice}
         .vaultNotice=${this._vaultOff}
+        @plant-opened=${(event: CustomEvent<string>) =>
+          void this.shortcuts().then((code) => code?.opened(event.detail))}
       ></card-login>
       <card-keyring-list
         class="page"
@@ -381,6 +410,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
         .cardContainer=${this}
         .appData=${data}
         .vaultNotice=${this._vaultOff}
+        .openAtStart=${this._openAtStart}
       ></card-keyring-list>
       <card-keyring-edit
         class="page"
@@ -407,6 +437,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     this._renderHeld();
     this._painted();
     void this.lateScreens();
+    // Nothing of the shortcuts or of the start's own sign-in runs before the start's page is shown.
+    void this.shortcuts().then((code) => code?.start());
   }
 
   private _renderHeld(pages: readonly number[] = [...this._held.keys()], now = false): void {
@@ -450,6 +482,9 @@ export class CardLoginContainer extends LitElement implements ScreenHost {
     // screens' hosts take no focus themselves: the browser would then skip what is inside them when the
     // keyboard comes back into the page from its own controls.
     const focus = { preventScroll: true, focusVisible: focusWasVisible() } as FocusOptions;
+    // The keyring list shows the start's switch as stored: read when the list is first shown.
+    if (to === 2 && this._openAtStart === undefined)
+      void this.shortcuts().then((code) => code?.switchState());
     (coming as Partial<HostedScreen>).shown?.(from, focus);
     void Promise.all(animations.map((a) => a.finished.catch(() => undefined))).then(() => {
       if (this._running !== animations) return;

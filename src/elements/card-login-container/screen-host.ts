@@ -1,4 +1,5 @@
 import type { KeyPlace } from '../../platform/store/credentials';
+import type { Shortcuts } from '../../shortcuts/shortcuts';
 import type { LocalData } from '../store/local-data';
 import type { Keyring, PlantEntry, PlantSettings } from './app-data';
 import type { PageNumber } from './pages';
@@ -122,4 +123,6 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
    * (the app then starts again): an export or a sign-in goes on only while it is true.
    */
   stillCurrent(): Promise<boolean>;
+  /** The home-screen shortcuts and the start's switch; their code loads on first use. */
+  shortcuts(): Promise<Shortcuts | undefined>;
 }

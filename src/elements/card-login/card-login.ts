@@ -7,6 +7,7 @@ import type { TimerHandle } from '../../platform/timers';
 import { closeModal, dropDown, icon, iconButton, openModal } from '../../platform/toolkit/controls';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardLoginTexts } from '../../scripts/i18n';
+import type { ShortcutTexts } from '../../scripts/i18n-shortcuts';
 import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
 import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
 import { PAGE } from '../card-login-container/pages';
@@ -120,6 +121,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   @property({ attribute: false }) keyringArrayData: KeyringRow[] = [];
   /** The chosen connection: 0 indoor, 1 outdoor; unset until first set. */
   @property({ attribute: false }) selectedConnection: number | undefined;
+  /** Set when the app was opened by a home-screen shortcut whose plant is no longer in the keyring. */
+  @property({ type: Boolean }) shortcutGone = false;
 
   /** The application data, replaced as a whole by the container; each new record rebuilds the rows. */
   @property({ attribute: false, noAccessor: true })
@@ -200,6 +203,13 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
       <img class="logo" src="./logo.svg" alt="ARVIK logo" width="240" height="58" loading="lazy" />
       ${this.storageNotice ? html`<p class="notice" role="status">${t.storageNotice}</p>` : ''}
       ${this.vaultNotice ? html`<vault-notice></vault-notice>` : ''}
+      ${
+        this.shortcutGone
+          ? html`<p class="notice" id="shortcutGone" role="status">
+              ${tableFor<ShortcutTexts>('shortcuts').plantGone}
+            </p>`
+          : ''
+      }
       <section class="card" aria-labelledby="loginTitle">
         <h2 class="card-title" id="loginTitle" tabindex="-1">${icon(mdiAccountCircle)}${t.login}</h2>
         <div class="keyring-row">
@@ -332,6 +342,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     const id = ++this._attemptId;
     // A newer attempt ends the busy state of the one it supersedes.
     this._busyAttempt = undefined;
+    this.shortcutGone = false;
     const code = signInCode ?? (await loadSignIn());
     if (!code) return;
     // A tab that missed an erase signs in with nothing erased: it starts again instead.
@@ -355,6 +366,11 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     if (this._busyAttempt === id) this._busyAttempt = undefined;
     // The way on belongs to the newest attempt; a message of an older one comes alone.
     this._wayOn = id === this._attemptId ? code.wayOn(outcome, row.name, entry, connection) : undefined;
+    if (outcome.kind === 'opened') {
+      this.dispatchEvent(
+        new CustomEvent('plant-opened', { detail: row.name, bubbles: true, composed: true }),
+      );
+    }
     this._showOutcome(outcome);
   }
 
@@ -440,5 +456,9 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
 declare global {
   interface HTMLElementTagNameMap {
     'card-login': CardLogin;
+  }
+  interface HTMLElementEventMap {
+    /** A sign-in has handed the plant of this name to the plant window (or the app's view). */
+    'plant-opened': CustomEvent<string>;
   }
 }

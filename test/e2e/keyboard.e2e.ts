@@ -139,6 +139,7 @@ for (const [context, use] of [
         'searchPlants',
         'newKeyring',
         'modalMasterPin',
+        'openAtStart',
         ...rows,
       ]);
       await enterOn(keyringList(page).locator('#modalMasterPin'));

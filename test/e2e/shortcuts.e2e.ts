@@ -81,7 +81,7 @@ test.describe('in a browser', () => {
     await page.goto(link);
     await appStarted(page);
     await expect(page.locator('#loginModal')).toBeVisible();
-    expect(new URL(page.url()).searchParams.has('plant')).toBe(false);
+    await expect.poll(() => new URL(page.url()).searchParams.has('plant')).toBe(false);
     expect(sim.requests()).toEqual([]);
     await unlock(page);
     await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);

@@ -462,7 +462,10 @@ export function smokeFlows(name: EngineName): void {
         // A link whose id no plant has: the lock, then the login screen says so, and no plant hears of it.
         await engine.goto(`${app.origin}/?plant=${'0'.repeat(32)}`);
         await until('the lock screen', () => engine.visible(lock('#loginModal')));
-        expect(new URL(await engine.url()).searchParams.has('plant')).toBe(false);
+        await until(
+          'the id leaves the address',
+          async () => !new URL(await engine.url()).searchParams.has('plant'),
+        );
         await engine.type(lock('#newPwd'), '2468');
         await tap(engine, lock('#signin'));
         await seeText(engine, login('#shortcutGone'), 'The shortcut’s plant is no longer in the keyring.');
@@ -471,7 +474,10 @@ export function smokeFlows(name: EngineName): void {
         // The plant's own link: the lock, then its plant.
         await engine.goto(link);
         await until('the lock screen', () => engine.visible(lock('#loginModal')));
-        expect(new URL(await engine.url()).searchParams.has('plant')).toBe(false);
+        await until(
+          'the id leaves the address',
+          async () => !new URL(await engine.url()).searchParams.has('plant'),
+        );
         expect(sim.requests().length).toBe(before);
         await engine.type(lock('#newPwd'), '2468');
         await tap(engine, lock('#signin'));

@@ -2,6 +2,7 @@ import { log, reason } from '../platform/log';
 import type { KeyValueStore } from '../platform/store/store';
 import '../scripts/i18n-shortcuts';
 import type { AppData } from '../elements/card-login-container/app-data';
+import { PAGE } from '../elements/card-login-container/pages';
 import {
   type PluginIntent,
   requestPin,
@@ -22,8 +23,6 @@ export type { PluginIntent };
 
 /** The store key of the switch "open the preferred plant at start". */
 export const OPEN_AT_START_KEY = 'openAtStart';
-const LOGIN_PAGE = 1;
-const KEYRING_PAGE = 2;
 
 /** What the sign-ins use of the login screen: its rows, its selection, Sign In and its notice. */
 export interface LaunchLogin {
@@ -156,18 +155,18 @@ export class Shortcuts {
   /** Runs `then` once the login screen is shown: now, after the lock, or after leaving the keyring list. */
   private _whenLoginShown(then: () => void): void {
     const host = this.host;
-    if (host.selected === LOGIN_PAGE) {
+    if (host.selected === PAGE.login) {
       then();
       return;
     }
     const onPage = (event: Event) => {
-      if ((event as CustomEvent<{ to: number }>).detail?.to !== LOGIN_PAGE) return;
+      if ((event as CustomEvent<{ to: number }>).detail?.to !== PAGE.login) return;
       host.removeEventListener('page-change', onPage);
       then();
     };
     host.addEventListener('page-change', onPage);
     // The keyring list holds nothing unsaved: a shortcut tapped meanwhile leads back to the login screen.
-    if (host.selected === KEYRING_PAGE) host.goTo('slideInLeft', 'slideOutRight', LOGIN_PAGE);
+    if (host.selected === PAGE.keyringList) host.goTo('slideInLeft', 'slideOutRight', PAGE.login);
   }
 
   /** Selects the plant and its default connection on the login screen, then signs in as Sign In does. */

@@ -483,7 +483,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
     // keyboard comes back into the page from its own controls.
     const focus = { preventScroll: true, focusVisible: focusWasVisible() } as FocusOptions;
     // The keyring list shows the start's switch as stored: read when the list is first shown.
-    if (to === 2 && this._openAtStart === undefined)
+    if (to === PAGE.keyringList && this._openAtStart === undefined)
       void this.shortcuts().then((code) => code?.switchState());
     (coming as Partial<HostedScreen>).shown?.(from, focus);
     void Promise.all(animations.map((a) => a.finished.catch(() => undefined))).then(() => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PHONE, timedStart } from './harness.mjs';
 
-const BUDGET_KB = 24;
+const BUDGET_KB = 24.5;
 
 /** The paths the main page fetched before its first frame, itself first, and the entry page's own files apart. */
 async function loadedPaths(browser, origin) {

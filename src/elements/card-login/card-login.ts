@@ -17,8 +17,8 @@ import type {
   PageChange,
   ScreenHost,
 } from '../card-login-container/screen-host';
+import { connectionOf, MESSAGE, type MessageNumber } from './login-numbers';
 import type { SignInOutcome, SignInScreen, WayOn } from './signin';
-import { connectionOf, MESSAGE, type MessageNumber } from './signin-rules';
 
 /** The sign-in's code, once its first use has loaded it. */
 let signInCode: typeof import('./signin') | undefined;

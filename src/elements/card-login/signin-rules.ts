@@ -5,6 +5,7 @@
  */
 
 import type { PlantEntry } from '../card-login-container/app-data';
+import { CONNECTION } from './login-numbers';
 
 /** A keyring entry as the sign-in reads it. Ports may have been stored as numbers or as the text typed in. */
 export type SigninEntry = PlantEntry;
@@ -12,28 +13,9 @@ export type SigninEntry = PlantEntry;
 /** Ports the plant listens on unless told otherwise: its web page and its remote (dsp) service. */
 export const defConnParams = { wport: 80, dsp: 8080 } as const;
 
-/** The connections by index: 0 indoor, 1 outdoor; any other index names no connection. */
-export const CONNECTION = { indoor: 0, outdoor: 1 } as const;
-export type Connection = (typeof CONNECTION)[keyof typeof CONNECTION];
+export { CONNECTION, type Connection, connectionOf, MESSAGE, type MessageNumber } from './login-numbers';
 export const INDOOR = CONNECTION.indoor;
 export const OUTDOOR = CONNECTION.outdoor;
-
-/** The connection a plant entry's `defaultAddr` names, if it names one. */
-export function connectionOf(defaultAddr: unknown): Connection | undefined {
-  if (defaultAddr === 'indoor') return CONNECTION.indoor;
-  if (defaultAddr === 'outdoor') return CONNECTION.outdoor;
-  return undefined;
-}
-
-/** The error dialog's messages by number, 1 to 5. */
-export const MESSAGE = {
-  wrongUser: 1,
-  wrongParameters: 2,
-  cannotConnect: 3,
-  selectKeyring: 4,
-  createKeyring: 5,
-} as const;
-export type MessageNumber = (typeof MESSAGE)[keyof typeof MESSAGE];
 
 /**
  * A port as typed or stored. Numbers pass unchanged; texts go through the language's own conversion, so

@@ -8,7 +8,6 @@ import { closeModal, dropDown, icon, iconButton, openModal } from '../../platfor
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardLoginTexts } from '../../scripts/i18n';
 import type { ShortcutTexts } from '../../scripts/i18n-shortcuts';
-import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
 import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
 import { PAGE } from '../card-login-container/pages';
 import type {
@@ -30,9 +29,6 @@ export function loadSignIn(): Promise<typeof import('./signin') | undefined> {
   });
 }
 
-/** The texts of a sign-in, which come with its code. */
-const signInTexts = () => tableFor<CardLoginSignInTexts>('card-login-signin');
-
 /** One item of the keyring field: a plant name and that plant's default connection. */
 export interface KeyringRow {
   name: string;
@@ -42,7 +38,6 @@ export interface KeyringRow {
 /** Not localised: they read the same in every language. */
 const CONNECTION_PLACEHOLDER = 'Connection';
 const CONNECTION_ITEMS = ['Indoor', 'Outdoor'] as const;
-const MESSAGE_NUMBERS: readonly MessageNumber[] = Object.values(MESSAGE);
 
 /**
  * The login screen: pick a plant of the keyring and a connection, sign in to the plant and open its web
@@ -95,12 +90,6 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
       }
       .version strong {
         color: var(--duva-text);
-      }
-      dialog p {
-        margin: 0;
-      }
-      .dialog-actions .btn {
-        min-width: 120px;
       }
       /* Under Sign In while a sign-in is under way; its look comes with the sign-in's code. */
       .busy {
@@ -256,7 +245,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
       </section>
       ${this._firstRun() ? html`<card-first-run .cardContainer=${this.cardContainer}></card-first-run>` : ''}
     </div>
-    ${signInCode ? this._renderErrorModal() : nothing}`;
+    ${signInCode ? this._renderErrorModal(signInCode) : nothing}`;
   }
 
   /** True while the application data are here and hold no plant. */
@@ -284,29 +273,18 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
       void loadOnFirstUse('the first run', () => import('../card-first-run/card-first-run'));
   }
 
-  private _renderErrorModal() {
-    const t = signInTexts();
-    const texts = [t.errorMessage1, t.errorMessage2, t.errorMessage3, t.errorMessage4, t.errorMessage5];
-    return html`<dialog id="errorModal" aria-labelledby="errorTitle" aria-describedby="errorMessages">
-      <h2 id="errorTitle">${t.errorTitle}</h2>
-      <div id="errorMessages">
-        ${MESSAGE_NUMBERS.map(
-          (n) => html`<p id=${`errorMessage${n}`} ?hidden=${this._message !== n}>${texts[n - 1]}</p>`,
-        )}
-        <p id="localNetworkOff" ?hidden=${!(this._localNetworkOff && this._message === MESSAGE.cannotConnect)}>
-          ${t.localNetworkOff}
-        </p>
-      </div>
-      <div class="dialog-actions">
-        ${signInCode?.wayOnButton(this._wayOn, (way) => {
-          closeModal(this._errorModal);
-          signInCode?.takeWayOn(way, this);
-        })}
-        <button id="closeModal" class="btn" type="button" autofocus @click=${() => closeModal(this._errorModal)}>
-          ${t.closeModal}
-        </button>
-      </div>
-    </dialog>`;
+  /** The error dialog, which comes with the sign-in's code: no sign-in has failed before it is here. */
+  private _renderErrorModal(code: typeof import('./signin')) {
+    return code.errorDialog({
+      message: this._message,
+      localNetworkOff: this._localNetworkOff,
+      wayOn: this._wayOn,
+      onWayOn: (way) => {
+        closeModal(this._errorModal);
+        code.takeWayOn(way, this);
+      },
+      onClose: () => closeModal(this._errorModal),
+    });
   }
 
   /** Rows and preselection: one row per plant in the keyring's order, the preferred plant selected. */

@@ -92,6 +92,12 @@ export function wayOn(
  * one under the other, each on one line, and its line about the phone's local-network access.
  */
 export const signInStyles = css`
+  dialog p {
+    margin: 0;
+  }
+  .dialog-actions .btn {
+    min-width: 120px;
+  }
   /* Under message 3: the phone keeps the app off the home network. */
   #localNetworkOff {
     margin-top: 10px;
@@ -177,11 +183,45 @@ export function takeWayOn(way: WayOn, screen: WayOnScreen): void {
   void screen._sendCommand();
 }
 
+/** What the error dialog shows after a sign-in failed, and what its buttons do. */
+export interface ErrorDialogState {
+  /** The message shown, 1 to 5; none before the first failure. */
+  message: MessageNumber | undefined;
+  /** Whether message 3 says that the phone keeps the app off the home network. */
+  localNetworkOff: boolean;
+  /** What the dialog offers beside Back, if anything. */
+  wayOn: WayOn | undefined;
+  onWayOn: (way: WayOn) => void;
+  onClose: () => void;
+}
+
+const MESSAGE_NUMBERS: readonly MessageNumber[] = Object.values(MESSAGE);
+
+/** The login screen's error dialog: each message by number, one shown at a time, and its buttons. */
+export function errorDialog(state: ErrorDialogState): TemplateResult {
+  const t = tableFor<CardLoginSignInTexts>('card-login-signin');
+  const texts = [t.errorMessage1, t.errorMessage2, t.errorMessage3, t.errorMessage4, t.errorMessage5];
+  return html`<dialog id="errorModal" aria-labelledby="errorTitle" aria-describedby="errorMessages">
+    <h2 id="errorTitle">${t.errorTitle}</h2>
+    <div id="errorMessages">
+      ${MESSAGE_NUMBERS.map(
+        (n) => html`<p id=${`errorMessage${n}`} ?hidden=${state.message !== n}>${texts[n - 1]}</p>`,
+      )}
+      <p id="localNetworkOff" ?hidden=${!(state.localNetworkOff && state.message === MESSAGE.cannotConnect)}>
+        ${t.localNetworkOff}
+      </p>
+    </div>
+    <div class="dialog-actions">
+      ${wayOnButton(state.wayOn, state.onWayOn)}
+      <button id="closeModal" class="btn" type="button" autofocus @click=${state.onClose}>
+        ${t.closeModal}
+      </button>
+    </div>
+  </dialog>`;
+}
+
 /** The error dialog's button for the way on, before Back; nothing without one. */
-export function wayOnButton(
-  way: WayOn | undefined,
-  onTap: (way: WayOn) => void,
-): TemplateResult | typeof nothing {
+function wayOnButton(way: WayOn | undefined, onTap: (way: WayOn) => void): TemplateResult | typeof nothing {
   if (!way) return nothing;
   const t = tableFor<CardLoginSignInTexts>('card-login-signin');
   const [id, label] =

@@ -1,10 +1,11 @@
 import { entries } from 'idb-keyval';
 import { log, OwnFailure } from '../log';
 import { ERASED_KEYS, KEY_NAME } from './early-read';
-import { isSealed, type Sealed, seal, sealedBy, storesExactly, unseal } from './sealing';
+import { isSealed, type Sealed, sealedBy, unseal } from './sealing';
 import type { StoreKey } from './store-keys';
 import type { StoreScope } from './store-scope';
 import { sameRaw } from './store-update';
+import { seal, storesExactly } from './store-write';
 
 // The move of the values to the phone's vault, loaded only when there is a key to leave.
 

@@ -2,7 +2,8 @@ import { createStore, get } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OLDER_KEY_ID } from './credentials';
 import { KEY_NAME } from './early-read';
-import { createEncryptedStore, seal } from './store';
+import { createEncryptedStore } from './store';
+import { seal } from './store-write';
 
 afterEach(() => {
   vi.restoreAllMocks();

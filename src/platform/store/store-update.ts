@@ -1,9 +1,10 @@
 import { getMany } from 'idb-keyval';
 import { log, OwnFailure, reason } from '../log';
 import { ERASED_KEYS } from './early-read';
-import { isSealed, type Sealed, seal, sealedBy, storesExactly, unseal } from './sealing';
+import { isSealed, type Sealed, sealedBy, unseal } from './sealing';
 import type { StoreKey } from './store-keys';
 import { asEraseRecord, type Found, type StoreScope } from './store-scope';
+import { seal, storesExactly } from './store-write';
 import { withTabLock } from './tab-lock';
 
 // The writes that must not undo another's: the sealing of values found in plain form and the store's

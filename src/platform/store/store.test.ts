@@ -2,7 +2,8 @@ import { createStore, get, set } from 'idb-keyval';
 import { describe, expect, it, vi } from 'vitest';
 import { createKeyProvider, OLDER_KEY_ID, type StoreKey } from './credentials';
 import { KEY_NAME } from './early-read';
-import { createEncryptedStore, isSealed, seal } from './store';
+import { createEncryptedStore, isSealed } from './store';
+import { seal } from './store-write';
 
 const fresh = () => {
   const dbName = `store-test-${crypto.randomUUID()}`;
@@ -299,7 +300,7 @@ describe('a read-modify-write', () => {
 describe('sealing', () => {
   it('never repeats an IV over 10,000 writes', async ({ task }) => {
     const key = await createKeyProvider(`iv-test-${crypto.randomUUID()}`).obtain();
-    const { seal } = await import('./store');
+    const { seal } = await import('./store-write');
     const seen = new Set<string>();
     const batch = 500;
     for (let done = 0; done < 10_000; done += batch) {

@@ -1,18 +1,12 @@
-import { del, getMany, promisifyRequest } from 'idb-keyval';
+import { del, getMany } from 'idb-keyval';
 import { log, OwnFailure, reason } from '../log';
-import {
-  createKeyProvider,
-  cryptoAvailable,
-  type KeyPlace,
-  type KeyProvider,
-  type StoreKey,
-} from './credentials';
-import { DEVICE_STORE, ERASED_KEYS, takeEarlyRead, withStoreRecords } from './early-read';
+import { createKeyProvider, cryptoAvailable, type KeyPlace, type KeyProvider } from './credentials';
+import { DEVICE_STORE, takeEarlyRead, withStoreRecords } from './early-read';
 import { openStore } from './idb';
-import { isSealed, type Sealed, seal, sealedBy, unseal } from './sealing';
-import { asEraseRecord, type Found, type StoreScope, type Unchanged } from './store-scope';
+import { isSealed, sealedBy, unseal } from './sealing';
+import { asEraseRecord, type Found, type StoreScope } from './store-scope';
 
-export { isSealed, seal } from './sealing';
+export { isSealed } from './sealing';
 export type { Found } from './store-scope';
 
 /**
@@ -147,48 +141,18 @@ export function createEncryptedStore(
     }
   };
 
+  /** How values are sealed and written: its code loads with the first write. */
+  const writeCode = () => import('./store-write');
+
   /**
    * Writes sealed values in one transaction, unless an erase has put their key out of use meanwhile (checked
    * in the same transaction, so no erase can come between the check and the write). With `unchanged`, only
    * while each key named there still holds the record given; false when one does not.
    */
-  const putSealed = async (
-    key: StoreKey,
-    values: readonly (readonly [string, Sealed])[],
-    unchanged?: Unchanged,
-  ) => {
-    let keyErased = false;
-    let changed = false;
-    let failure: unknown;
-    await data()('readwrite', (s) => {
-      const erased = s.get(ERASED_KEYS);
-      const now = [...(unchanged?.raws ?? [])].map(([name, raw]) => ({ request: s.get(name), raw }));
-      // Requests answer in order: once the last one has, all have.
-      (now.at(-1)?.request ?? erased).onsuccess = () => {
-        try {
-          if (asEraseRecord(erased.result).ids.includes(key.id)) {
-            keyErased = true;
-            s.transaction.abort();
-            return;
-          }
-          if (now.some(({ request, raw }) => !unchanged?.same(request.result, raw))) {
-            changed = true;
-            s.transaction.abort();
-            return;
-          }
-          for (const [name, sealed] of values) s.put(sealed, name);
-        } catch (cause) {
-          // A write the storage refuses outright (full, say): none of the others is kept either.
-          failure = cause;
-          s.transaction.abort();
-        }
-      };
-      return promisifyRequest(s.transaction);
-    }).catch((cause) => {
-      if (changed) return;
-      throw keyErased ? new KeyGone('the store was erased meanwhile') : (failure ?? cause);
-    });
-    return !changed;
+  const putSealed: StoreScope['putSealed'] = async (key, values, unchanged) => {
+    const outcome = await (await writeCode()).putSealed(data, key, values, unchanged);
+    if (outcome === 'erased') throw new KeyGone('the store was erased meanwhile');
+    return outcome === 'written';
   };
 
   const write = (values: readonly (readonly [string, unknown])[]) =>
@@ -196,6 +160,7 @@ export function createEncryptedStore(
       if (stale) throw new KeyGone('the store was erased meanwhile');
       const key = await keys.obtain();
       await ensureStored([key.id]);
+      const { seal } = await writeCode();
       const sealed = await Promise.all(
         values.map(async ([name, value]) => [name, await seal(key, name, value)] as const),
       );

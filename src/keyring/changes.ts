@@ -1,13 +1,18 @@
 import {
-  deepCopy,
   isRecord,
   type Keyring,
   type PlantEntry,
-  putEntry,
   withEntries,
   withEntry,
+  withEntryAfter,
   withoutEntry,
 } from '../elements/card-login-container/app-data';
+import type { LocalData } from '../elements/store/local-data';
+
+export { nameBefore, withEntryAfter } from '../elements/card-login-container/app-data';
+
+// How each change of the keyring is written: its code loads with the first change, which the start never
+// makes.
 
 /**
  * One change of what the device keeps: an entry put in (added, or replacing the one of its name whole, in
@@ -40,33 +45,6 @@ export function keysRead(change: KeyringChange): KeptKey[] {
 /** The stored keyring, or an empty one when none is stored (or what is stored is no keyring). */
 const keyringOf = (stored: unknown): Keyring => (isRecord(stored) ? (stored as Keyring) : {});
 
-/** A keyring with a put-back entry right after `after`, or first when none; at the end once `after` is gone. */
-export function withEntryAfter(
-  keyring: Keyring | undefined,
-  name: string,
-  entry: PlantEntry,
-  after: string | undefined,
-): Keyring {
-  const from = keyring ? withoutEntry(keyring, name) : {};
-  const names = Object.keys(from);
-  const at = after === undefined ? 0 : names.indexOf(after) + 1;
-  if (after !== undefined && at === 0) return withEntry(from, name, entry);
-  const next: Keyring = {};
-  names.forEach((other, i) => {
-    if (i === at) putEntry(next, name, deepCopy(entry));
-    putEntry(next, other, from[other]!);
-  });
-  if (at >= names.length) putEntry(next, name, deepCopy(entry));
-  return next;
-}
-
-/** The name that stands before `name` in the keyring's order; undefined when it is first. */
-export function nameBefore(keyring: Keyring, name: string): string | undefined {
-  const names = Object.keys(keyring);
-  const at = names.indexOf(name);
-  return at > 0 ? names[at - 1] : undefined;
-}
-
 /**
  * What one change writes, given the keyring that is stored now (another tab's changes included): the
  * change is applied to that, not to what this tab holds.
@@ -95,4 +73,19 @@ export function storeWrite(change: KeyringChange, stored: Readonly<Record<string
     case 'pin':
       return change.pin === '' ? { set: {}, remove: ['pin'] } : { set: { pin: change.pin }, remove: [] };
   }
+}
+
+/**
+ * Applies one change to what is stored now and writes it (the caller holds the tabs' lock). Resolves with
+ * the keys it changed, once the store has confirmed them.
+ */
+export async function applyChange(localdata: LocalData, change: KeyringChange): Promise<KeptKey[]> {
+  const read = keysRead(change);
+  const stored = read.length > 0 ? await localdata.read(read) : {};
+  const { set, remove } = storeWrite(change, stored);
+  const keys = Object.keys(set) as KeptKey[];
+  if (keys.length === 1) await localdata.setData(keys[0]!, set[keys[0]!]);
+  else if (keys.length > 1) await localdata.setMany(set);
+  for (const key of remove) await localdata.removeData(key);
+  return [...keys, ...remove];
 }

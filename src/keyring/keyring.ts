@@ -1,6 +1,7 @@
 import type { LocalData } from '../elements/store/local-data';
+import { loadOnFirstUse, OwnFailure } from '../platform/log';
 import { withTabLock } from '../platform/store/tab-lock';
-import { type KeptKey, type KeyringChange, keysRead, storeWrite } from './changes';
+import type { KeptKey, KeyringChange } from './changes';
 
 export type { KeyringChange } from './changes';
 
@@ -34,14 +35,10 @@ export class KeyringOwner {
    */
   apply(change: KeyringChange): Promise<void> {
     return withTabLock(this._lock, async () => {
-      const read = keysRead(change);
-      const stored = read.length > 0 ? await this._localdata.read(read) : {};
-      const { set, remove } = storeWrite(change, stored);
-      const keys = Object.keys(set) as KeptKey[];
-      if (keys.length === 1) await this._localdata.setData(keys[0]!, set[keys[0]!]);
-      else if (keys.length > 1) await this._localdata.setMany(set);
-      for (const key of remove) await this._localdata.removeData(key);
-      this._tell({ changed: [...keys, ...remove] });
+      // The changes' code comes with the first change.
+      const code = await loadOnFirstUse("the keyring's changes", () => import('./changes'));
+      if (!code) throw new OwnFailure("the keyring's changes could not be loaded");
+      this._tell({ changed: await code.applyChange(this._localdata, change) });
     });
   }
 

@@ -86,3 +86,30 @@ export function plantNames(keyring: Keyring | undefined): string[] {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A keyring with a put-back entry right after `after`, or first when none; at the end once `after` is gone. */
+export function withEntryAfter(
+  keyring: Keyring | undefined,
+  name: string,
+  entry: PlantEntry,
+  after: string | undefined,
+): Keyring {
+  const from = keyring ? withoutEntry(keyring, name) : {};
+  const names = Object.keys(from);
+  const at = after === undefined ? 0 : names.indexOf(after) + 1;
+  if (after !== undefined && at === 0) return withEntry(from, name, entry);
+  const next: Keyring = {};
+  names.forEach((other, i) => {
+    if (i === at) putEntry(next, name, deepCopy(entry));
+    putEntry(next, other, from[other]!);
+  });
+  if (at >= names.length) putEntry(next, name, deepCopy(entry));
+  return next;
+}
+
+/** The name that stands before `name` in the keyring's order; undefined when it is first. */
+export function nameBefore(keyring: Keyring, name: string): string | undefined {
+  const names = Object.keys(keyring);
+  const at = names.indexOf(name);
+  return at > 0 ? names[at - 1] : undefined;
+}

@@ -1,6 +1,5 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { nameBefore, withEntryAfter } from '../../keyring/changes';
 import { type KeyringChange, KeyringOwner } from '../../keyring/keyring';
 import { channel } from '../../platform/channel';
 import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
@@ -20,10 +19,12 @@ import {
   entryOf,
   isRecord,
   type Keyring,
+  nameBefore,
   type PlantEntry,
   plantNames,
   withEntries,
   withEntry,
+  withEntryAfter,
   withoutEntry,
 } from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';

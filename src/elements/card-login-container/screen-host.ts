@@ -74,6 +74,8 @@ export interface EntryOpener {
 export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'removeEventListener'> {
   /** The page number shown now. */
   readonly selected: number;
+  /** Resolves once the frame that shows the start's page has been painted: what loads after the start waits for it. */
+  readonly startPainted: Promise<void>;
   /** The store, for what the lock screen keeps itself: the wait after wrong PINs. */
   readonly localdata: ScreenStore;
   /** "preferred" and "pin", as the keyring list changes them. */

@@ -268,9 +268,12 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   }
 
   protected override updated(): void {
-    // The first run's code loads only while the keyring is empty.
+    // The first run's code loads only while the keyring is empty, once the start's page has been painted:
+    // that frame does not wait for it.
     if (this._firstRun())
-      void loadOnFirstUse('the first run', () => import('../card-first-run/card-first-run'));
+      void (this.cardContainer?.startPainted ?? Promise.resolve()).then(() =>
+        loadOnFirstUse('the first run', () => import('../card-first-run/card-first-run')),
+      );
   }
 
   /** The error dialog, which comes with the sign-in's code: no sign-in has failed before it is here. */

@@ -1,4 +1,5 @@
-import { type KeyProvider, newKeyId, type StoreKey, USES } from '../store/store-keys';
+import { newKeyId } from '../store/key-making';
+import { type KeyProvider, type StoreKey, USES } from '../store/store-keys';
 import { type Vault, VaultFailure } from './vault';
 
 export { openVault } from './vault';

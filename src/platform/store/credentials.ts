@@ -1,18 +1,9 @@
-import { get, type UseStore, update } from 'idb-keyval';
+import { get, type UseStore } from 'idb-keyval';
 import { OwnFailure } from '../log';
 import { inShell } from '../shell/shell';
 import { KEY_NAME } from './early-read';
 import { openStore } from './idb';
-import {
-  AES,
-  asStoreKey,
-  type KeyProvider,
-  keyRecord,
-  newKeyId,
-  olderLeft,
-  type StoreKey,
-  USES,
-} from './store-keys';
+import { asStoreKey, type KeyProvider, olderLeft, type StoreKey } from './store-keys';
 
 export type { KeyPlace, KeyProvider, StoreKey } from './store-keys';
 export { OLDER_KEY_ID } from './store-keys';
@@ -143,19 +134,10 @@ export function createPageKeyProvider(dbName: string, store?: () => UseStore): K
     async obtain() {
       const found = await lookUp();
       if (found) return found;
-      const fresh: StoreKey = { key: await crypto.subtle.generateKey(AES, false, USES), id: newKeyId() };
-      let chosen = fresh;
-      // Read and write in one transaction: a key another tab made meanwhile wins over ours.
-      await update<unknown>(
-        KEY_NAME,
-        (old) => {
-          chosen = asStoreKey(old) ?? fresh;
-          return chosen === fresh ? keyRecord(fresh, olderLeft(old)) : old;
-        },
-        usable(),
-      );
-      cached = chosen;
-      return chosen;
+      // A key is made by the first write that needs one: its code loads then.
+      const { makePageKey } = await import('./key-making');
+      cached = await makePageKey(usable);
+      return cached;
     },
     async isStored(id) {
       const stored = asStoreKey(await get<unknown>(KEY_NAME, usable()));

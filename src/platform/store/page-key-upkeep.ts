@@ -1,7 +1,8 @@
 import { get, promisifyRequest, type UseStore } from 'idb-keyval';
 import { KEY_NAME } from './early-read';
 import { openExisting, readKeys } from './idb';
-import { asStoreKey, type KeyRecord, keyRecord, olderLeft, type StoreKey } from './store-keys';
+import { keyRecord } from './key-making';
+import { asStoreKey, type KeyRecord, olderLeft, type StoreKey } from './store-keys';
 
 // The page's key's rarer steps, loaded when one of them is needed: taking an older version's key over from
 // its own database, destroying the key, and deleting that older database. `store` is the store's own

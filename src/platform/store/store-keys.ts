@@ -57,14 +57,7 @@ export interface KeyProvider {
 /** The id of a key that an older version made: its values carry no id. */
 export const OLDER_KEY_ID = '';
 
-export const AES = { name: 'AES-GCM', length: 256 } as const;
 export const USES: KeyUsage[] = ['encrypt', 'decrypt'];
-
-export function newKeyId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join(
-    '',
-  );
-}
 
 /**
  * What the store holds under KEY_NAME:
@@ -86,10 +79,3 @@ export function asStoreKey(record: unknown): StoreKey | undefined {
 
 export const olderLeft = (record: unknown) =>
   (record as { older?: unknown } | null | undefined)?.older === true;
-
-/** The record for `key` (none: no key), marked while the older key database is still to be deleted. */
-export function keyRecord(key: StoreKey | undefined, older: boolean): KeyRecord {
-  const record: KeyRecord = key ? { id: key.id, key: key.key } : { none: true };
-  if (older) record.older = true;
-  return record;
-}

@@ -48,15 +48,6 @@ export class CardMasterpin extends LitElement {
         font-weight: 500;
         font-size: 15px;
       }
-      /* Two long labels do not fit side by side on a phone: one button under the other, full width. */
-      #forgetDialog .dialog-actions {
-        flex-direction: column;
-        align-items: stretch;
-      }
-      #forgetDialog .failure {
-        color: var(--duva-error);
-        font-size: 14px;
-      }
       /* The error line is kept while empty: the card does not move when it appears. */
       .field .error {
         min-height: 1.4em;

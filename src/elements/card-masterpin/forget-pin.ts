@@ -11,14 +11,21 @@ import type { ScreenHost } from '../card-login-container/screen-host';
 
 /**
  * Taller than a small phone's screen with what an erase leaves: the confirmation scrolls in itself, its
- * buttons held in view at its foot. Adopted by the lock screen when this code arrives.
+ * buttons held in view at its foot. Two long labels do not fit side by side on a phone: one button under
+ * the other, full width. Adopted by the lock screen when this code arrives.
  */
 const forgetStyles = css`
   #forgetDialog {
     overflow-y: auto;
     overscroll-behavior: contain;
   }
+  #forgetDialog .failure {
+    color: var(--duva-error);
+    font-size: 14px;
+  }
   #forgetDialog .dialog-actions {
+    flex-direction: column;
+    align-items: stretch;
     position: sticky;
     bottom: -24px;
     z-index: 1;

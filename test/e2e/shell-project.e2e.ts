@@ -142,7 +142,11 @@ test('home-screen shortcuts: the shortcuts plugin on Android, the app’s own UR
     /<feature name="ShortcutsPlugin">\s*<param name="android-package" value="com.plugins.shortcuts.ShortcutsPlugin" \/>/,
   );
   const plist = read('platforms/ios/App/App-Info.plist');
-  const types = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(plist)?.[1] ?? '';
+  // The URL types' array ends where the next key starts, or where the plist does when it is the last key.
+  const types =
+    /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*(?:<key>|<\/dict>\s*<\/plist>)/.exec(
+      plist,
+    )?.[1] ?? '';
   expect([...types.matchAll(/<string>([^<]*)<\/string>/g)].map(([, v]) => v)).toEqual([
     'com.arvik.duva.shortcut',
     'arvik-duva',

@@ -358,14 +358,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   /** What the screen shows for the end of an attempt: a message, or nothing. */
   private _showOutcome(outcome: SignInOutcome): void {
     if (outcome.kind !== 'message') return;
-    const shown = outcome.message;
     this._localNetworkOff = outcome.localNetworkOff === true;
-    if (shown === MESSAGE.wrongUser) this.handleWrongUsernameError();
-    else if (shown === MESSAGE.wrongParameters) this.handleParametersError();
-    else if (shown === MESSAGE.cannotConnect) this.handleError();
-    // A sign-in that cannot start: with no plant in the keyring the user is asked to create one.
-    else if (this.keyringArrayData.length > 0) this.handleSelectKeyringError();
-    else this.handleCreateKeyringError();
+    signInCode?.showMessage(outcome.message, this);
   }
 
   _gotoKeyring(): void {

@@ -231,6 +231,26 @@ function wayOnButton(way: WayOn | undefined, onTap: (way: WayOn) => void): Templ
   return html`<button id=${id} class="btn text" type="button" @click=${() => onTap(way)}>${label}</button>`;
 }
 
+/** The login screen's handlers, one for each message of the error dialog. */
+export interface MessageScreen {
+  readonly keyringArrayData: readonly unknown[];
+  handleWrongUsernameError(): void;
+  handleParametersError(): void;
+  handleError(): void;
+  handleSelectKeyringError(): void;
+  handleCreateKeyringError(): void;
+}
+
+/** Shows message `shown` by its handler. */
+export function showMessage(shown: MessageNumber, screen: MessageScreen): void {
+  if (shown === MESSAGE.wrongUser) screen.handleWrongUsernameError();
+  else if (shown === MESSAGE.wrongParameters) screen.handleParametersError();
+  else if (shown === MESSAGE.cannotConnect) screen.handleError();
+  // A sign-in that cannot start: with no plant in the keyring the user is asked to create one.
+  else if (screen.keyringArrayData.length > 0) screen.handleSelectKeyringError();
+  else screen.handleCreateKeyringError();
+}
+
 /** What the busy line says while the plant `plant` is being signed in to. */
 export function signingInTo(plant: string): string {
   return fillText(tableFor<CardLoginSignInTexts>('card-login-signin').signingInTo, { plant });

@@ -1,6 +1,7 @@
 import { createStore, set } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startEarlyRead, takeEarlyRead } from './early-read';
+import { takeEarlyRead } from './early-read';
+import { startEarlyRead } from './early-read-start';
 import { createEncryptedStore } from './store';
 
 const KEYS = ['plants', 'language', 'preferred', 'pin'];

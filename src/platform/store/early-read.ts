@@ -1,5 +1,3 @@
-import { openExisting, readKeys } from './idb';
-
 /**
  * The start-up read begun by the early script, before the app's bundle has arrived: the store's database
  * on its way and, in one transaction, the raw values of the start keys, the store's own record and the
@@ -24,33 +22,12 @@ export const ERASED_KEYS = 'erased-keys';
 /** The page's key, kept beside the values it seals and read with them at start. */
 export const KEY_NAME = 'store-key';
 
-const HANDOVER = Symbol.for('duva/early-read');
-type WithHandover = typeof globalThis & { [HANDOVER]?: EarlyRead };
-
-const quiet = <T>(promise: Promise<T>) => {
-  promise.catch(() => undefined);
-  return promise;
-};
+/** Where the early script leaves its read for the store. */
+export const HANDOVER = Symbol.for('duva/early-read');
+export type WithHandover = typeof globalThis & { [HANDOVER]?: EarlyRead };
 
 /** What the start's read asks for: the values, then the store's erase record and the page's key. */
 export const withStoreRecords = (keys: readonly string[]): string[] => [...keys, ERASED_KEYS, KEY_NAME];
-
-/**
- * Opens the store's database, where there is one, and reads `keys`, its own record and the key, for the
- * store to take over.
- */
-export function startEarlyRead(dbName: string, keys: readonly string[]): void {
-  if (typeof indexedDB === 'undefined') return;
-  const data = quiet(openExisting(dbName));
-  const names = withStoreRecords(keys);
-  (globalThis as WithHandover)[HANDOVER] = {
-    dbName,
-    keys: keys.join('\n'),
-    data,
-    // No database: nothing is stored.
-    raws: quiet(data.then((db) => (db ? readKeys(db, 'kv', names) : names.map(() => undefined)))),
-  };
-}
 
 /** The early read of `dbName`, once: a second store of that name starts afresh. */
 export function takeEarlyRead(dbName: string): EarlyRead | undefined {

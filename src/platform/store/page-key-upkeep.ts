@@ -1,6 +1,6 @@
 import { get, promisifyRequest, type UseStore } from 'idb-keyval';
 import { KEY_NAME } from './early-read';
-import { openExisting, readKeys } from './idb';
+import { openExisting, readKeys } from './idb-existing';
 import { keyRecord } from './key-making';
 import { asStoreKey, type KeyRecord, olderLeft, type StoreKey } from './store-keys';
 

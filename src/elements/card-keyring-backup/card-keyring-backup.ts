@@ -19,6 +19,7 @@ import { inShell } from '../../platform/shell/shell';
 import { cryptoAvailable } from '../../platform/store/credentials';
 import { closeModal, openModal, textField } from '../../platform/toolkit/controls';
 import { scrollingDialogStyles } from '../../platform/toolkit/keyring-styles';
+import { lateStyles } from '../../platform/toolkit/late-styles';
 import { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-backup';
@@ -71,6 +72,7 @@ const ANY_TEXT = '.*';
 export class CardKeyringBackup extends LitElement {
   static override styles = [
     toolkitStyles,
+    lateStyles,
     scrollingDialogStyles,
     css`
       :host {

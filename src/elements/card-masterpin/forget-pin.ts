@@ -2,6 +2,7 @@ import { css, html, nothing, type ReactiveControllerHost } from 'lit';
 import { TextsController } from '../../platform/localisation';
 import type { KeyPlace } from '../../platform/store/credentials';
 import { closeModal, openModal } from '../../platform/toolkit/controls';
+import { lateStyles } from '../../platform/toolkit/late-styles';
 import '../../scripts/i18n-forget-pin';
 import type { ForgetPinTexts } from '../../scripts/i18n-forget-pin';
 import type { ScreenHost } from '../card-login-container/screen-host';
@@ -52,8 +53,12 @@ export class ForgetPin {
   constructor(private readonly _host: ForgetPinHost) {
     this._texts = new TextsController<ForgetPinTexts>(_host, 'forget-pin');
     const root = _host.renderRoot;
-    const sheet = forgetStyles.styleSheet;
-    if (root instanceof ShadowRoot && sheet) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+    const sheets = [lateStyles.styleSheet, forgetStyles.styleSheet].filter((sheet) => sheet !== undefined);
+    if (root instanceof ShadowRoot)
+      root.adoptedStyleSheets = [
+        ...root.adoptedStyleSheets,
+        ...sheets.filter((s) => !root.adoptedStyleSheets.includes(s)),
+      ];
   }
 
   private get _dialog(): HTMLDialogElement | null {

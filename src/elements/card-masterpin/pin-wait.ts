@@ -2,6 +2,7 @@ import { html, nothing, type ReactiveControllerHost } from 'lit';
 import { currentLanguage, fillText, TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import { later } from '../../platform/timers';
+import { lateStyles } from '../../platform/toolkit/late-styles';
 import '../../scripts/i18n-pin-wait';
 import type { PinWaitTexts } from '../../scripts/i18n-pin-wait';
 import type { Outcome, PinCount } from './pin-count';
@@ -40,6 +41,11 @@ export class LockWait {
     private readonly _count: PinCount,
   ) {
     this._texts = new TextsController<PinWaitTexts>(_host, 'pin-wait');
+    // The look of the line read by screen readers comes with this code.
+    const root = (_host as { renderRoot?: unknown }).renderRoot;
+    const sheet = lateStyles.styleSheet;
+    if (root instanceof ShadowRoot && sheet && !root.adoptedStyleSheets.includes(sheet))
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
     this.ready = this._store().then(() => this._start());
     _host.requestUpdate();
   }

@@ -3,6 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { fillText, TextsController } from '../../platform/localisation';
 import { icon, iconButton } from '../../platform/toolkit/controls';
+import { lateStyles } from '../../platform/toolkit/late-styles';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-search';
 import type { PlantSearchTexts } from '../../scripts/i18n-search';
@@ -25,6 +26,7 @@ const CLOSE =
 export class PlantSearch extends LitElement {
   static override styles = [
     toolkitStyles,
+    lateStyles,
     css`
       :host {
         min-height: 0;

@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { lateStyles } from './late-styles';
 
 /**
  * Dialogs that can be taller than a small phone's screen (the PIN dialog, the backups): the dialog scrolls
@@ -24,6 +25,7 @@ export const scrollingDialogStyles = css`
  * the floating action button, the radio group. Their screens adopt it right after the shared look.
  */
 export const keyringStyles = [
+  lateStyles,
   scrollingDialogStyles,
   css`
   /* A toolbar's padding leaves room for its controls' focus rings, which the page's own edge would cut. */

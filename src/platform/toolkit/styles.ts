@@ -3,7 +3,7 @@ import { css } from 'lit';
 /**
  * The look shared by every screen: colours, type, cards, buttons, fields, dialogs. The toolbar, the floating
  * action button and the radio group, which only the keyring list and the editor show, are in
- * keyring-styles.ts.
+ * keyring-styles.ts, and so are the looks that only code loaded after the start draws (lateStyles).
  */
 export const toolkitStyles = css`
   :host {
@@ -151,9 +151,6 @@ export const toolkitStyles = css`
   .btn.outlined:active {
     background: rgb(128 128 128 / 0.16);
   }
-  .btn.danger {
-    background: var(--duva-error);
-  }
   .btn.block {
     display: block;
     width: 100%;
@@ -248,11 +245,6 @@ export const toolkitStyles = css`
     font-size: 13px;
     color: var(--duva-error);
   }
-  .field .hint {
-    margin: 2px 0 0;
-    font-size: 13px;
-    color: var(--duva-muted);
-  }
   /* A floating label: inside the empty input, above it while focused or filled (in the field's top padding). */
   .field.floating label {
     position: absolute;
@@ -334,14 +326,5 @@ export const toolkitStyles = css`
     .field.floating label {
       transition: none;
     }
-  }
-  /* Read by screen readers, not shown: live status lines. */
-  .visually-hidden {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
   }
 `;

@@ -52,9 +52,6 @@ export class CardMasterpin extends LitElement {
       .field .error {
         min-height: 1.4em;
       }
-      #signin[aria-disabled='true'] {
-        opacity: 0.55;
-      }
     `,
   ];
 

@@ -1,4 +1,4 @@
-import { html, nothing, type ReactiveControllerHost } from 'lit';
+import { css, html, nothing, type ReactiveControllerHost } from 'lit';
 import { currentLanguage, fillText, TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import { later } from '../../platform/timers';
@@ -9,6 +9,13 @@ import type { Outcome, PinCount } from './pin-count';
 
 // The lock's wait after wrong PINs as the user meets it: the line with the time left, what screen readers
 // are told, and the clock that runs the wait down. This code loads only once a PIN is to be asked for.
+
+/** Unlock while the lock waits: still there, and still heard, but dimmed. */
+const waitStyles = css`
+  #signin[aria-disabled='true'] {
+    opacity: 0.55;
+  }
+`;
 
 /** How often what is left of a running wait is stored: a close loses at most this much of it. */
 const STORE_EVERY_MS = 5_000;
@@ -41,11 +48,14 @@ export class LockWait {
     private readonly _count: PinCount,
   ) {
     this._texts = new TextsController<PinWaitTexts>(_host, 'pin-wait');
-    // The look of the line read by screen readers comes with this code.
+    // The look of Unlock while it waits, and of the line read by screen readers, comes with this code.
     const root = (_host as { renderRoot?: unknown }).renderRoot;
-    const sheet = lateStyles.styleSheet;
-    if (root instanceof ShadowRoot && sheet && !root.adoptedStyleSheets.includes(sheet))
-      root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+    if (root instanceof ShadowRoot) {
+      const sheets = [lateStyles.styleSheet, waitStyles.styleSheet].filter(
+        (sheet) => sheet !== undefined && !root.adoptedStyleSheets.includes(sheet),
+      ) as CSSStyleSheet[];
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, ...sheets];
+    }
     this.ready = this._store().then(() => this._start());
     _host.requestUpdate();
   }

@@ -46,7 +46,7 @@ export interface EntryEditor {
 }
 
 /** The store operations a screen issues itself. */
-export type ScreenStore = Pick<LocalData, 'setData' | 'removeData' | 'getItem' | 'update'>;
+export type ScreenStore = Pick<LocalData, 'setData' | 'removeData' | 'update'>;
 
 /** What the host asks of a screen it has just shown. */
 export interface HostedScreen {

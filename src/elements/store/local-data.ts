@@ -54,14 +54,6 @@ export class LocalData {
     );
   }
 
-  /** One value for a screen that needs it after the start: undefined when absent, and when unreadable (logged). */
-  getItem(key: string): Promise<unknown> {
-    return this.store.getMany([key]).then(
-      (found) => found[key],
-      (cause) => log.line(`store: could not read ${key}: ${reason(cause)}`),
-    );
-  }
-
   /** Values as stored now; rejects (logged) when they cannot be read. */
   read(keys: readonly string[]): Promise<Record<string, unknown>> {
     return this.store.getMany(keys).catch((cause) => {

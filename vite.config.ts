@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import minifyLiterals from '@lit-labs/rollup-plugin-minify-html-literals';
-import { build, defineConfig, type Plugin, type Rollup } from 'vite';
+import { build, defineConfig, minify, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_TARGETS } from './tools/browser-range.mjs';
 
@@ -83,12 +84,70 @@ function plainDynamicImports(): Plugin {
     load(id) {
       return id === HELPER ? 'export const __vitePreload = (load) => load();' : null;
     },
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        const css = chunk.type === 'chunk' && !chunk.isEntry ? chunk.viteMetadata?.importedCss : undefined;
-        if (css && css.size > 0)
-          this.error(`${chunk.fileName} has a style sheet of its own: it would not load`);
-      }
+    generateBundle: {
+      // After Vite's own step, which writes each call's list of what to preload (empty here).
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const css = chunk.isEntry ? undefined : chunk.viteMetadata?.importedCss;
+          if (css && css.size > 0)
+            this.error(`${chunk.fileName} has a style sheet of its own: it would not load`);
+          chunk.code = callsWithoutHelper(chunk.code);
+        }
+      },
+    },
+  };
+}
+
+/** A call of the helper as the bundle writes it: its function, then an empty list and the module's address. */
+const HELPER_CALL_END = ',[],import.meta.url)';
+
+/**
+ * Every call of that helper, `h(load,[],import.meta.url)`, written as the `(load)()` it comes to (a bare
+ * `import(…)` where that is all `load` does), without the helper's name and its two unused arguments. A chunk whose calls cannot all be told apart
+ * (the helper defined elsewhere, or its name used for something else too) is left as it is.
+ */
+function callsWithoutHelper(code: string): string {
+  const ends = code.split(HELPER_CALL_END).length - 1;
+  if (ends === 0) return code;
+  const helpers = [...code.matchAll(/(?<![\w$.])([\w$]+)=([\w$]+)=>\2\(\)(?=[,;])/g)].map((m) => m[1]);
+  const starts = (name: string) =>
+    code.match(new RegExp(`(?<![\\w$.])${name.replace(/\$/g, '\\$')}\\(`, 'g'))?.length ?? 0;
+  const name = helpers.find((candidate) => starts(candidate) === ends);
+  if (name === undefined) return code;
+  return code
+    .replace(new RegExp(`(?<![\\w$.])${name.replace(/\$/g, '\\$')}\\(`, 'g'), '(')
+    .split(HELPER_CALL_END)
+    .join(')()')
+    .replace(/\(\(\)=>(import\(`[^`]*`\))\)\(\)/g, '$1');
+}
+
+/**
+ * The main page's own scripts that come as they are from public/ (the Trusted Types policy, which must run
+ * before any other script, and the plain page's stand-in for the shell's bridge), written without their
+ * comments and spaces: fewer bytes before the start.
+ * Done as the files are written, before the offline worker lists them.
+ */
+function compactPublicScripts(names: readonly string[]): Plugin {
+  let outDir = '';
+  return {
+    name: 'duva-compact-public-scripts',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        for (const name of names) {
+          const path = join(outDir, name);
+          const { code, errors } = await minify(name, readFileSync(path, 'utf8'));
+          if (errors.length > 0) this.error(`${name} could not be compacted`);
+          writeFileSync(path, code);
+        }
+      },
     },
   };
 }
@@ -142,6 +201,7 @@ export default defineConfig({
     iconsWithTheirScreens(),
     plainDynamicImports(),
     compactPages(),
+    compactPublicScripts(['trusted-types.js', 'cordova.js']),
     VitePWA({
       // The manifest lives in public/; src/platform/offline.ts registers the worker after start-up.
       manifest: false,

@@ -96,7 +96,7 @@ export const appState = {
       const c = document.querySelector('card-login-container')!;
       const read = () => c.localdata.store.getMany(list);
       return navigator.locks
-        ? ((await navigator.locks.request(`${c.localdata.store.name}/keyring`, read)) as Record<
+        ? ((await navigator.locks.request(`duva:${c.localdata.store.name}/keyring`, read)) as Record<
             string,
             unknown
           >)

@@ -85,7 +85,7 @@ function stored(engine: Engine, key: string): Promise<unknown> {
     };
     const read = () => c.localdata.store.getMany([k]);
     const values = navigator.locks
-      ? await navigator.locks.request(`${c.localdata.store.name}/keyring`, read)
+      ? await navigator.locks.request(`duva:${c.localdata.store.name}/keyring`, read)
       : await read();
     return (values as Record<string, unknown>)[k];
   }, key);

@@ -1,10 +1,10 @@
 import { css, html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { TextsController } from '../../platform/localisation';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-first-run';
+import { ask, tell } from '../../events/screen-events';
 import type { CardFirstRunTexts } from '../../scripts/i18n-first-run';
-import type { ScreenHost } from '../card-login-container/screen-host';
 
 /**
  * The login screen's first run: while the keyring is empty, a short text and the two ways to fill it, a new
@@ -32,9 +32,6 @@ export class CardFirstRun extends LitElement {
     `,
   ];
 
-  /** The page container, which opens the editor on a new entry and the import dialog. */
-  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
-
   private readonly _texts = new TextsController<CardFirstRunTexts>(this, 'card-first-run');
 
   /** Puts the focus on the first thing to do, in view: on a small screen it sits below the fold. */
@@ -44,9 +41,8 @@ export class CardFirstRun extends LitElement {
   }
 
   /** A new entry in the editor, once the keyring list and the editor have their code. */
-  private async _addFirstPlant(): Promise<void> {
-    const host = this.cardContainer;
-    if (host && (await host.lateScreens())) host.keyringListPage._newKeyring();
+  private _addFirstPlant(): void {
+    tell(this, 'duva-edit-plant', { name: undefined });
   }
 
   protected override render() {
@@ -63,7 +59,7 @@ export class CardFirstRun extends LitElement {
         >
           ${t.addFirstPlant}
         </button>
-        <button id="importBackup" type="button" class="btn outlined" @click=${() => this.cardContainer?.openBackup('import')}>
+        <button id="importBackup" type="button" class="btn outlined" @click=${() => void ask(this, 'duva-open-backup', { kind: 'import' })}>
           ${t.importBackup}
         </button>
       </div>

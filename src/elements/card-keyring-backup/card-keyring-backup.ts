@@ -23,10 +23,10 @@ import { lateStyles } from '../../platform/toolkit/late-styles';
 import { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-backup';
+import { ask, tell } from '../../events/screen-events';
 import type { CardKeyringBackupTexts } from '../../scripts/i18n-backup';
 import type { AppData } from '../card-login-container/app-data';
 import { PAGE } from '../card-login-container/pages';
-import type { ScreenHost } from '../card-login-container/screen-host';
 import {
   type BackupContent,
   backupContent,
@@ -189,8 +189,6 @@ export class CardKeyringBackup extends LitElement {
     `,
   ];
 
-  /** The page container, which applies an import as one keyring write. */
-  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** The application data shared with the keyring list: what an export holds and an import compares with. */
   @property({ attribute: false }) appData: AppData | undefined;
 
@@ -502,7 +500,8 @@ export class CardKeyringBackup extends LitElement {
     if (!this._passphraseLongEnough()) return this._focus('#backupPassphrase');
     if (!this._passphrasesAlike()) return this._focus('#backupPassphraseRepeat');
     // What this tab holds may have been erased in another tab meanwhile: the app then starts again.
-    if (this.cardContainer && !(await this.cardContainer.stillCurrent())) {
+    const current = tell(this, 'duva-still-current', {}).reply;
+    if (current && !(await current)) {
       closeModal(this._exportDialog);
       return;
     }
@@ -613,12 +612,14 @@ export class CardKeyringBackup extends LitElement {
   /** Import: the keyring changes only once the store holds the whole import; a refusal is said here. */
   private async _applyImport(): Promise<void> {
     const pending = this._pending;
-    const container = this.cardContainer;
-    if (!pending || !container || this._applying) return;
+    if (!pending || this._applying) return;
     this._applying = true;
     this._notStored = false;
     try {
-      await container.importKeyringData(pending.content.plants, pending.summary.preferred);
+      await ask(this, 'duva-import', {
+        entries: pending.content.plants,
+        preferred: pending.summary.preferred,
+      });
     } catch {
       if (this._pending === pending) this._notStored = true;
       return;
@@ -627,8 +628,10 @@ export class CardKeyringBackup extends LitElement {
     }
     closeModal(this._importDialog);
     const { added, replaced } = pending.summary;
-    container.noteKeyringChange({ kind: 'imported', added: added.length, replaced: replaced.length });
-    container.goTo('fadeIn', 'fadeOut', PAGE.keyringList);
+    tell(this, 'duva-keyring-note', {
+      note: { kind: 'imported', added: added.length, replaced: replaced.length },
+    });
+    tell(this, 'duva-go', { entry: 'fadeIn', exit: 'fadeOut', page: PAGE.keyringList });
     log.line(`backup: imported ${Object.keys(pending.content.plants).length} plants`);
   }
 

@@ -13,11 +13,12 @@ import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-keyring';
 import type { CardKeyringEditTexts } from '../../scripts/i18n-keyring';
 import '../../scripts/i18n-shortcuts';
+import { ask, tell } from '../../events/screen-events';
 import type { ShortcutTexts } from '../../scripts/i18n-shortcuts';
 import type { HomeShortcutResult } from '../../shortcuts/shortcuts';
 import type { PlantEntry, PlantSettings } from '../card-login-container/app-data';
 import { PAGE } from '../card-login-container/pages';
-import type { EntryEditor, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
+import type { HostedScreen, KeyringNote } from '../card-login-container/screen-host';
 import {
   buildEntry,
   type EditorValues,
@@ -93,7 +94,7 @@ function inputValue(value: unknown): string | number | undefined {
  * leads back to the keyring list.
  */
 @customElement('card-keyring-edit')
-export class CardKeyringEdit extends LitElement implements EntryEditor, HostedScreen {
+export class CardKeyringEdit extends LitElement implements HostedScreen {
   static override styles = [
     toolkitStyles,
     keyringStyles,
@@ -214,8 +215,8 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
     `,
   ];
 
-  /** The page container, reached for saving, deleting and page changes. */
-  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
+  /** True while the editor is the page shown. */
+  @property({ type: Boolean }) current = false;
   /** True hides Delete: a new entry has nothing to delete. */
   @property({ type: Boolean }) hideDeleteButton = false;
   /** The names in the keyring, handed in by the host: a Save under another plant's name replaces it. */
@@ -389,16 +390,11 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
 
   /** Asks for the plant's shortcut; a link goes onto the clipboard in the tap itself, where the browser lets it. */
   private async _homeShortcut(pin: boolean): Promise<void> {
-    const host = this.cardContainer;
-    if (!host) return;
     this._shortcutNote = undefined;
     const name = this._openedName;
-    const asked = host
-      .shortcuts()
-      .then(
-        (code): Promise<HomeShortcutResult> =>
-          code?.homeShortcut(name) ?? Promise.resolve({ kind: 'failed' }),
-      );
+    const asked = ask(this, 'duva-shortcuts', {}).then(
+      (code): Promise<HomeShortcutResult> => code?.homeShortcut(name) ?? Promise.resolve({ kind: 'failed' }),
+    );
     const copied = pin
       ? Promise.resolve(false)
       : copyText(asked.then((r) => (r.kind === 'link' ? r.link : Promise.reject(new Error('no link')))));
@@ -495,6 +491,17 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
     if (!haveToValidate) this._clearMarks(INPUT_IDS);
   }
 
+  /**
+   * Loads a working entry, as the keyring list opens the editor: a new one (no Delete) with every mark
+   * cleared first; an existing one keeps the marks of the inputs whose shown value stays.
+   */
+  openEntry(settings: PlantSettings, isNew: boolean): void {
+    if (isNew) this._disableFormValidation();
+    this.plantSettings = settings;
+    this.hideDeleteButton = isNew;
+    this._enableFormValidation();
+  }
+
   _enableFormValidation(): void {
     this.haveToValidate = true;
   }
@@ -521,16 +528,15 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
     const values: EditorValues = {};
     for (const id of INPUT_IDS) values[id] = inputValue(s[FIELD_OF[id]]);
     values.defaultAddr = inputValue(s.defaultAddr);
-    const host = this.cardContainer;
     // Another plant of that name is replaced (the line under the name said so): the bar offers Undo.
     const replacing = this._nameTaken(name);
-    const saved = host?.saveKeyringData(name, buildEntry(values) as PlantEntry);
+    const saved = ask(this, 'duva-save-entry', { name, entry: buildEntry(values) as PlantEntry });
     // The container's own page decision may run inside the save; this selection, in the same task, wins.
     this._goToKeyring();
     // What the bar says comes once the store has answered.
-    saved?.then(
-      () => host?.noteKeyringChange(replacing ? { kind: 'replaced', name } : { kind: 'saved' }),
-      () => host?.noteKeyringChange({ kind: 'refused' }),
+    saved.then(
+      () => this._note(replacing ? { kind: 'replaced', name } : { kind: 'saved' }),
+      () => this._note({ kind: 'refused' }),
     );
   }
 
@@ -541,14 +547,13 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
 
   /** Deletes at once, without asking: the keyring list then offers to undo it for a while. */
   _deleteConfiguration(): void {
-    const host = this.cardContainer;
     try {
       const name = shownText(this._plantSettings.name);
-      host?.deleteKeyringData(name).then(
+      ask(this, 'duva-delete-entry', { name }).then(
         (removed) => {
-          if (removed) host.noteKeyringChange({ kind: 'deleted', name });
+          if (removed) this._note({ kind: 'deleted', name });
         },
-        () => host.noteKeyringChange({ kind: 'refused' }),
+        () => this._note({ kind: 'refused' }),
       );
     } catch (cause) {
       log.error('could not delete the keyring entry', cause);
@@ -557,7 +562,11 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
   }
 
   _goToKeyring(): void {
-    this.cardContainer?.goTo('fadeIn', 'slideDown', PAGE.keyringList);
+    tell(this, 'duva-go', { entry: 'fadeIn', exit: 'slideDown', page: PAGE.keyringList });
+  }
+
+  private _note(note: KeyringNote): void {
+    tell(this, 'duva-keyring-note', { note });
   }
 
   /**
@@ -590,7 +599,7 @@ export class CardKeyringEdit extends LitElement implements EntryEditor, HostedSc
    */
   private readonly _onPageKeydown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
-    if (this.hidden || this.cardContainer?.selected !== PAGE.editor) return;
+    if (!this.current) return;
     if (event.composedPath().some((node) => node instanceof HTMLDialogElement && node.open)) return;
     event.preventDefault();
     this._goToKeyring();

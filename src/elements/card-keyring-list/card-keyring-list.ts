@@ -11,6 +11,7 @@ import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-keyring';
 import type { CardKeyringListTexts } from '../../scripts/i18n-keyring';
 import '../../scripts/i18n-shortcuts';
+import { ask, tell } from '../../events/screen-events';
 import type { ShortcutTexts } from '../../scripts/i18n-shortcuts';
 import { isFieldValid, matchesWhole } from '../card-keyring-edit/editor-rules';
 import {
@@ -22,7 +23,7 @@ import {
   plantNames,
 } from '../card-login-container/app-data';
 import { PAGE } from '../card-login-container/pages';
-import type { EntryOpener, HostedScreen, ScreenHost } from '../card-login-container/screen-host';
+import type { HostedScreen } from '../card-login-container/screen-host';
 import type { StatusBar, StatusNote } from '../status-bar/status-bar';
 
 /** One row of the keyring list. */
@@ -50,7 +51,7 @@ const WRAPPED_NAME_MAX = 160;
  * the entry editor for an existing or a new plant, and the dialog that sets, changes or clears the master PIN.
  */
 @customElement('card-keyring-list')
-export class CardKeyringList extends LitElement implements HostedScreen, EntryOpener {
+export class CardKeyringList extends LitElement implements HostedScreen {
   // The toolbar, with the search field from 8 plants on, stays at the top while the rows scroll; the add
   // button, its hint and the status bar sit together at the foot of the centred column. The keyboard
   // reaches them right after the toolbar and the search field, before the rows.
@@ -234,8 +235,6 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     `,
   ];
 
-  /** The page container, reached for the store, the other screens and page changes. */
-  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
   /** The application data shared with the container and the login screen; `preferred` and `pin` change in place. */
   @property({ attribute: false }) appData: AppData | undefined;
   /** Shown in the phone app while its key is kept without the phone's own vault. */
@@ -471,7 +470,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
     input.checked = this.openAtStart === true;
     this._switchBusy = true;
     try {
-      const code = await this.cardContainer?.shortcuts();
+      const code = await ask(this, 'duva-shortcuts', {});
       if (!code) throw new Error('no shortcut code');
       await code.setSwitch(on);
       this._switchFailed = false;
@@ -558,7 +557,9 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   /** Puts the deleted plant back where it stood, with its star if it was the preferred one; its pencil takes the focus. */
   private _undoDelete(name: string): void {
     this._note = undefined;
-    this.cardContainer?.restoreKeyringData(name);
+    ask(this, 'duva-restore-entry', { name }).catch(() => {
+      this.note = { kind: 'refused' };
+    });
     this._focusSoon({ row: name });
   }
 
@@ -610,26 +611,29 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   /** Makes the plant preferred, or, when it already is, leaves no plant preferred. Changes the shared record in place. */
   _managePreferred(name: string): void {
     const wasPreferred = this.keyringArray.some((row) => row.name === name && row.preferred);
-    const login = this.cardContainer?.loginPage;
     this._blankIcons();
-    const kept = this.cardContainer?.keyring;
     if (wasPreferred) {
-      this._noteOnceStored(kept?.removeData('preferred'), { kind: 'preferred', name: undefined });
+      this._noteOnceStored(this._keep('preferred', undefined), { kind: 'preferred', name: undefined });
       if (this.appData) delete this.appData.preferred;
-      if (login) login.selectedPlant = -1;
+      tell(this, 'duva-select-plant', { name: undefined });
       return;
     }
     this.keyringArray = this.keyringArray.map((row) =>
       row.name === name ? { ...row, preferred: true } : row,
     );
-    this._noteOnceStored(kept?.setData('preferred', name), { kind: 'preferred', name });
+    this._noteOnceStored(this._keep('preferred', name), { kind: 'preferred', name });
     if (this.appData) this.appData.preferred = name;
-    if (login) login.selectedPlant = login.keyringArrayData.findIndex((row) => row.name === name);
+    tell(this, 'duva-select-plant', { name });
+  }
+
+  /** Keeps (or, undefined, removes) the preferred plant or the PIN; resolves once stored. */
+  private _keep(key: 'preferred' | 'pin', value: string | undefined): Promise<void> {
+    return ask(this, 'duva-keep', { key, value });
   }
 
   /** The bar tells of a change once the store has confirmed it, or that the device refused it. */
-  private _noteOnceStored(stored: Promise<void> | undefined, note: StatusNote): void {
-    stored?.then(
+  private _noteOnceStored(stored: Promise<void>, note: StatusNote): void {
+    stored.then(
       () => {
         this.note = note;
       },
@@ -641,44 +645,35 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
 
   /** Opens the editor on a copy of the plant's entry; the application data stay untouched. */
   _editKeyring(name: string): void {
-    const editor = this.cardContainer?.keyringEditPage;
-    if (!editor) return;
     const copy = deepCopy(entryOf(this.appData?.plants, name) ?? {});
-    editor.plantSettings = { ...copy, name };
-    editor.hideDeleteButton = false;
-    editor._enableFormValidation();
+    tell(this, 'duva-open-editor', { settings: { ...copy, name }, isNew: false });
     this._opener = { row: name };
     this._goToSettings();
   }
 
   /** Opens the editor on a fresh copy of the new-entry template, with no error marks. */
   _newKeyring(): void {
-    const editor = this.cardContainer?.keyringEditPage;
-    if (!editor) return;
-    editor._disableFormValidation();
-    editor.plantSettings = { ...this.defaultPlantObj };
-    editor.hideDeleteButton = true;
-    editor._enableFormValidation();
+    tell(this, 'duva-open-editor', { settings: { ...this.defaultPlantObj }, isNew: true });
     this._opener = { id: 'newKeyring' };
     this._goToSettings();
   }
 
   /** Opens the export dialog: the keyring and the preferred plant, sealed under a passphrase. */
   _exportKeyring(): Promise<void> {
-    return this.cardContainer?.openBackup('export') ?? Promise.resolve();
+    return ask(this, 'duva-open-backup', { kind: 'export' });
   }
 
   /** Opens the import dialog: a backup file or text and its passphrase. */
   _importKeyring(): Promise<void> {
-    return this.cardContainer?.openBackup('import') ?? Promise.resolve();
+    return ask(this, 'duva-open-backup', { kind: 'import' });
   }
 
   _goToLoginPage(): void {
-    this.cardContainer?.goTo('slideInLeft', 'slideOutRight', PAGE.login);
+    tell(this, 'duva-go', { entry: 'slideInLeft', exit: 'slideOutRight', page: PAGE.login });
   }
 
   _goToSettings(): void {
-    this.cardContainer?.goTo('slideInBottom', 'fadeOut', PAGE.editor);
+    tell(this, 'duva-go', { entry: 'slideInBottom', exit: 'fadeOut', page: PAGE.editor });
   }
 
   /** Opens the PIN dialog with the current PIN in both fields and no marks. */
@@ -698,8 +693,7 @@ export class CardKeyringList extends LitElement implements HostedScreen, EntryOp
   _savePin(): void {
     if (!this._validate()) return;
     const pin = this._fieldText('newPin');
-    const kept = this.cardContainer?.keyring;
-    const stored = pin !== '' ? kept?.setData('pin', pin) : kept?.removeData('pin');
+    const stored = this._keep('pin', pin === '' ? undefined : pin);
     if (this.appData) this.appData.pin = pin;
     closeModal(this.modal);
     this._noteOnceStored(stored, { kind: 'pin', set: pin !== '' });

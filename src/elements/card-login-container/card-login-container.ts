@@ -1,5 +1,6 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { answer } from '../../events/screen-events';
 import { type KeyringChange, KeyringOwner } from '../../keyring/keyring';
 import { channel } from '../../platform/channel';
 import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
@@ -157,7 +158,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
     });
     const restart = () => this.restart();
     this.addEventListener('vault-ready', restart);
-    this._unsubscribe.push(() => this.removeEventListener('vault-ready', restart));
+    this._unsubscribe.push(() => this.removeEventListener('vault-ready', restart), this._answerScreens());
   }
 
   override disconnectedCallback(): void {
@@ -368,6 +369,39 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
     return this._shortcuts;
   }
 
+  /** What the screens ask of the app, answered here: they reach neither one another nor the store. */
+  private _answerScreens(): () => void {
+    const kept = this.keyring;
+    return answer(this, {
+      'duva-go': ({ entry, exit, page }) => this.goTo(entry, exit, page),
+      'duva-save-entry': ({ name, entry }) => this.saveKeyringData(name, entry),
+      'duva-delete-entry': ({ name }) => this.deleteKeyringData(name),
+      'duva-restore-entry': ({ name }) => this.restoreKeyringData(name),
+      'duva-keep': ({ key, value }) =>
+        value === undefined ? kept.removeData(key) : kept.setData(key, value),
+      'duva-import': ({ entries, preferred }) => this.importKeyringData(entries, preferred),
+      'duva-erase': () => this.eraseAllData(),
+      'duva-open-backup': ({ kind }) => this.openBackup(kind),
+      'duva-still-current': () => this.stillCurrent(),
+      'duva-key-place': () => this.keyPlace(),
+      'duva-shortcuts': () => this.shortcuts(),
+      'duva-keyring-note': ({ note }) => this.noteKeyringChange(note),
+      'duva-select-plant': ({ name }) => {
+        const login = this.loginPage;
+        login.selectedPlant =
+          name === undefined ? -1 : login.keyringArrayData.findIndex((row) => row.name === name);
+      },
+      'duva-edit-plant': ({ name }) =>
+        void this.lateScreens().then((ready) => {
+          if (!ready) return;
+          if (name === undefined) this.keyringListPage._newKeyring();
+          else this.keyringListPage._editKeyring(name);
+        }),
+      'duva-open-editor': ({ settings, isNew }) => this.keyringEditPage.openEntry(settings, isNew),
+      'duva-restart': () => this.restart(),
+    });
+  }
+
   openAtStartRead(on: boolean): void {
     this._openAtStart = on;
   }
@@ -398,7 +432,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
       <card-login
         class="page"
         hidden
-        .cardContainer=${this}
+        .current=${this.selected === PAGE.login}
+        .startPainted=${this.startPainted}
         .appData=${data}
         .storageNotice=${this._storageNotice}
         .vaultNotice=${this._vaultOff}
@@ -408,7 +443,6 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
       <card-keyring-list
         class="page"
         hidden
-        .cardContainer=${this}
         .appData=${data}
         .vaultNotice=${this._vaultOff}
         .openAtStart=${this._openAtStart}
@@ -416,10 +450,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
       <card-keyring-edit
         class="page"
         hidden
-        .cardContainer=${this}
+        .current=${this.selected === PAGE.editor}
         .keyringNames=${plantNames(data?.plants)}
       ></card-keyring-edit>
-      <card-keyring-backup .cardContainer=${this} .appData=${data}></card-keyring-backup>
+      <card-keyring-backup .appData=${data}></card-keyring-backup>
     `;
   }
 

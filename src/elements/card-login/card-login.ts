@@ -1,6 +1,7 @@
 import { mdiAccountCircle, mdiCog, mdiHub, mdiWallet } from '@mdi/js';
-import { adoptStyles, css, html, LitElement, nothing } from 'lit';
+import { adoptStyles, css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { tell } from '../../events/screen-events';
 import { TextsController, tableFor } from '../../platform/localisation';
 import { loadOnFirstUse, log } from '../../platform/log';
 import type { TimerHandle } from '../../platform/timers';
@@ -10,12 +11,7 @@ import type { CardLoginTexts } from '../../scripts/i18n';
 import type { ShortcutTexts } from '../../scripts/i18n-shortcuts';
 import { type AppData, entryOf, type Keyring, plantNames } from '../card-login-container/app-data';
 import { PAGE } from '../card-login-container/pages';
-import type {
-  HostedScreen,
-  LoginSelection,
-  PageChange,
-  ScreenHost,
-} from '../card-login-container/screen-host';
+import type { HostedScreen } from '../card-login-container/screen-host';
 import { connectionOf, MESSAGE, type MessageNumber } from './login-numbers';
 import type { SignInOutcome, SignInScreen, WayOn } from './signin';
 
@@ -44,7 +40,7 @@ const CONNECTION_ITEMS = ['Indoor', 'Outdoor'] as const;
  * interface. Its error dialog reports every failure of a sign-in by message number.
  */
 @customElement('card-login')
-export class CardLogin extends LitElement implements LoginSelection, HostedScreen, SignInScreen {
+export class CardLogin extends LitElement implements HostedScreen, SignInScreen {
   static override styles = [
     toolkitStyles,
     css`
@@ -98,8 +94,10 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     `,
   ];
 
-  /** The page container, reached for page changes. */
-  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
+  /** True while the login screen is the page shown; alone, outside the app, it is. */
+  @property({ type: Boolean }) current = true;
+  /** Resolves once the start's page has been painted: what loads after the start waits for it. */
+  @property({ attribute: false }) startPainted: Promise<void> = Promise.resolve();
   /** Shown when the keyring cannot be kept on this device. */
   @property({ type: Boolean }) storageNotice = false;
   /** Shown while the phone's own protection is off (its vault did not serve). */
@@ -162,23 +160,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   private _signInStyled = false;
   /** A message that came while the screen was not shown, waiting for it to come back. */
   private _messageWaiting = false;
-  private _watched: ScreenHost | undefined;
-  private readonly _onPageChange = (event: Event): void => {
-    if ((event as CustomEvent<PageChange>).detail?.to === PAGE.login) this._openWaitingMessage();
-  };
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this._watch(this.cardContainer);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._watch(undefined);
-  }
 
   protected override willUpdate(): void {
-    if (this.cardContainer !== this._watched && this.isConnected) this._watch(this.cardContainer);
     // The busy line's and the error dialog's look come with the sign-in's code.
     if (signInCode && !this._signInStyled) {
       this._signInStyled = true;
@@ -243,7 +226,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
             : html`<span class="spinner" aria-hidden="true"></span><span>${signInCode.signingInTo(this._busyPlant)}</span>`
         }</p>
       </section>
-      ${this._firstRun() ? html`<card-first-run .cardContainer=${this.cardContainer}></card-first-run>` : ''}
+      ${this._firstRun() ? html`<card-first-run></card-first-run>` : ''}
     </div>
     ${signInCode ? this._renderErrorModal(signInCode) : nothing}`;
   }
@@ -267,11 +250,13 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     });
   }
 
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues<this>): void {
+    // A message that came while the screen was away opens as it comes back.
+    if (changed.has('current') && this.current) this._openWaitingMessage();
     // The first run's code loads only while the keyring is empty, once the start's page has been painted:
     // that frame does not wait for it.
     if (this._firstRun())
-      void (this.cardContainer?.startPainted ?? Promise.resolve()).then(() =>
+      void this.startPainted.then(() =>
         loadOnFirstUse('the first run', () => import('../card-first-run/card-first-run')),
       );
   }
@@ -327,7 +312,8 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     const code = signInCode ?? (await loadSignIn());
     if (!code) return;
     // A tab that missed an erase signs in with nothing erased: it starts again instead.
-    if (this.cardContainer && !(await this.cardContainer.stillCurrent())) return;
+    const current = tell(this, 'duva-still-current', {}).reply;
+    if (current && !(await current)) return;
     const position = this.selectedPlant ?? -1;
     const row = position >= 0 ? this.keyringArrayData[position] : undefined;
     const entry = row ? entryOf(this.appData?.plants, row.name) : undefined;
@@ -363,7 +349,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   }
 
   _gotoKeyring(): void {
-    this.cardContainer?.goTo('slideInRight', 'slideOutLeft', PAGE.keyringList);
+    tell(this, 'duva-go', { entry: 'slideInRight', exit: 'slideOutLeft', page: PAGE.keyringList });
   }
 
   /**
@@ -402,7 +388,7 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
   }
 
   isShown(): boolean {
-    return this.cardContainer === undefined || this.cardContainer.selected === PAGE.login;
+    return this.current;
   }
 
   private _openWaitingMessage(): void {
@@ -419,12 +405,6 @@ export class CardLogin extends LitElement implements LoginSelection, HostedScree
     // Before the first drawing the dialog does not exist yet.
     if (this._errorModal) open();
     else void this.updateComplete.then(open);
-  }
-
-  private _watch(container: ScreenHost | undefined): void {
-    this._watched?.removeEventListener('page-change', this._onPageChange);
-    this._watched = container;
-    container?.addEventListener('page-change', this._onPageChange);
   }
 }
 

@@ -8,8 +8,8 @@ import { navigateApp, openPlantWindow, type PlantWindow } from '../../platform/s
 import { inShell } from '../../platform/shell/shell';
 import type { CardLoginSignInTexts } from '../../scripts/i18n-signin';
 import '../../scripts/i18n-signin';
+import { tell } from '../../events/screen-events';
 import type { PlantEntry } from '../card-login-container/app-data';
-import type { ScreenHost } from '../card-login-container/screen-host';
 import { type PollHolder, watchPlantWindow } from './plant-window';
 import {
   ajaxAddress,
@@ -157,11 +157,10 @@ export const signInStyles = css`
 `;
 
 /** What taking the way on asks of the login screen. */
-export interface WayOnScreen {
+export interface WayOnScreen extends EventTarget {
   readonly keyringArrayData: readonly { name: string }[];
   selectedPlant: number | undefined;
   selectedConnection: number | undefined;
-  readonly cardContainer: ScreenHost | undefined;
   _sendCommand(): Promise<void>;
 }
 
@@ -174,8 +173,7 @@ export function takeWayOn(way: WayOn, screen: WayOnScreen): void {
   const position = screen.keyringArrayData.findIndex((row) => row.name === way.plant);
   if (position === -1) return;
   if (way.kind === 'edit') {
-    const host = screen.cardContainer;
-    void host?.lateScreens().then((ready) => ready && host.keyringListPage._editKeyring(way.plant));
+    tell(screen, 'duva-edit-plant', { name: way.plant });
     return;
   }
   screen.selectedPlant = position;

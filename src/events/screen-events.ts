@@ -82,7 +82,7 @@ export function ask<K extends AskType>(from: EventTarget, type: K, detail: Scree
 export type Answers = { [K in AskType]: (detail: ScreenAsks[K]) => Outcome<K> };
 
 /** Answers every ask that reaches `at`; returns what stops answering. */
-export function answer(at: EventTarget, answers: Answers): () => void {
+export function answer(at: EventTarget, answers: Partial<Answers>): () => void {
   const listeners = Object.entries(answers).map(([type, answerOf]) => {
     const listener = (event: Event) => {
       event.stopPropagation();

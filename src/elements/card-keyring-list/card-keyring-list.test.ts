@@ -344,6 +344,26 @@ describe('the PIN dialog', () => {
     expect((await storedValues(parts.c)).pin).toBe('2468');
   });
 
+  it.each([
+    ['Save with a PIN typed twice', '42', 'save', '42'],
+    ['Save with both fields emptied', '', 'save', ''],
+    ['Cancel', '42', 'cancel', undefined],
+    ['Escape', '42', 'escape', undefined],
+  ] as const)('answers %s with its promise, storing nothing by itself', async (_what, typed, how, answer) => {
+    const parts = await onList({ pin: '9' });
+    const answered = parts.list.askMasterPin();
+    await parts.list.updateComplete;
+    await userEvent.fill(parts.newPin, typed);
+    await userEvent.fill(parts.repeatPin, typed);
+    if (how === 'save') await userEvent.click(parts.pinSave);
+    else if (how === 'cancel') await userEvent.click(parts.pinCancel);
+    else await userEvent.keyboard('{Escape}');
+    expect(await answered).toBe(answer);
+    expect(parts.dialog.open).toBe(false);
+    expect(parts.c.appData!.pin).toBe('9');
+    expect((await storedValues(parts.c)).pin).toBe('9');
+  });
+
   it('stays open on Enter while the two PINs differ', async () => {
     const { dialog, newPin, repeatPin, pinError, list } = await openPin();
     await userEvent.fill(newPin, '1');

@@ -312,6 +312,9 @@ export class CardKeyringList extends LitElement implements HostedScreen {
     else if (note?.kind === 'refused') this._focusSoon({ id: 'newKeyring' });
   }
 
+  /** Resolves the PIN dialog's promise while it is open. */
+  private _pinAnswer: ((pin: string | undefined) => void) | undefined;
+
   /** The PIN dialog: the native modal dialog. */
   get modal(): HTMLDialogElement | null {
     return this.renderRoot.querySelector<HTMLDialogElement>('#modal');
@@ -521,7 +524,12 @@ export class CardKeyringList extends LitElement implements HostedScreen {
   private _renderPinDialog() {
     const t = this._texts.t;
     // Escape cancels like Cancel; a tap beside the dialog does not close it. Enter in a field saves.
-    return html`<dialog id="modal" closedby="closerequest" aria-labelledby="editMasterPin">
+    return html`<dialog
+      id="modal"
+      closedby="closerequest"
+      aria-labelledby="editMasterPin"
+      @close=${() => this._answerPin(undefined)}
+    >
       <h2 id="editMasterPin">${t.editMasterPin}</h2>
       <form novalidate @submit=${this._submitPin}>
         ${this._renderPinField('newPin', t.newPin, t.pinError, this._newPin)}
@@ -676,8 +684,19 @@ export class CardKeyringList extends LitElement implements HostedScreen {
     tell(this, 'duva-go', { entry: 'slideInBottom', exit: 'fadeOut', page: PAGE.editor });
   }
 
-  /** Opens the PIN dialog with the current PIN in both fields and no marks. */
+  /** The PIN row: the dialog's answer is kept, and the bar tells once it is stored. */
   _modalMasterPin(): void {
+    void this.askMasterPin().then((pin) => {
+      if (pin !== undefined) this._keepPin(pin);
+    });
+  }
+
+  /**
+   * Opens the PIN dialog with the current PIN in both fields and no marks. Resolves with what Save took,
+   * the empty text to remove the PIN, or undefined once the dialog closed without a Save.
+   */
+  askMasterPin(): Promise<string | undefined> {
+    this._answerPin(undefined);
     this.haveToValidate = false;
     const pin = this.appData?.pin ?? '';
     this._newPin = pin;
@@ -687,15 +706,28 @@ export class CardKeyringList extends LitElement implements HostedScreen {
     this.haveToValidate = true;
     this._reveal.hideAll();
     openModal(this.modal);
+    return new Promise((resolve) => {
+      this._pinAnswer = resolve;
+    });
   }
 
-  /** Stores the PIN when both fields agree, or removes it when they are both empty. Takes effect at the next start. */
+  /** Save: answers with the PIN when both fields agree (empty: no PIN), and closes. Takes effect at the next start. */
   _savePin(): void {
     if (!this._validate()) return;
-    const pin = this._fieldText('newPin');
+    this._answerPin(this._fieldText('newPin'));
+    closeModal(this.modal);
+  }
+
+  private _answerPin(pin: string | undefined): void {
+    const answer = this._pinAnswer;
+    this._pinAnswer = undefined;
+    answer?.(pin);
+  }
+
+  /** Stores the PIN, or removes it when empty; the shared record changes in place. */
+  private _keepPin(pin: string): void {
     const stored = this._keep('pin', pin === '' ? undefined : pin);
     if (this.appData) this.appData.pin = pin;
-    closeModal(this.modal);
     this._noteOnceStored(stored, { kind: 'pin', set: pin !== '' });
   }
 

@@ -1,6 +1,6 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { answer } from '../../events/screen-events';
+import { type Answers, answer } from '../../events/screen-events';
 import { type KeyringChange, KeyringOwner } from '../../keyring/keyring';
 import { channel } from '../../platform/channel';
 import { loadOnFirstUse, log, OwnFailure } from '../../platform/log';
@@ -115,6 +115,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
   /** Set once the keyring list and the editor have their code and have rendered. */
   private _lateReady = false;
   private _late: Promise<boolean> | undefined;
+  private _lateAnswers: Partial<Answers> | undefined;
   private _shortcuts: Promise<Shortcuts | undefined> | undefined;
   /** Counts page changes asked for: one that waits for code is dropped when another came meanwhile. */
   private _goToCount = 0;
@@ -212,6 +213,8 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
           this._late = undefined;
           return false;
         }
+        this._lateAnswers = loaded.lateAnswers(this);
+        if (this._started) this._unsubscribe.push(answer(this, this._lateAnswers));
         await Promise.all([this.keyringListPage.updateComplete, this.keyringEditPage.updateComplete]);
         this._lateReady = true;
         return true;
@@ -369,36 +372,27 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
     return this._shortcuts;
   }
 
-  /** What the screens ask of the app, answered here: they reach neither one another nor the store. */
+  /**
+   * What the screens ask of the app, answered here: they reach neither one another nor the store. What
+   * only the keyring list and the editor ask is answered once their code has arrived.
+   */
   private _answerScreens(): () => void {
-    const kept = this.keyring;
     return answer(this, {
       'duva-go': ({ entry, exit, page }) => this.goTo(entry, exit, page),
-      'duva-save-entry': ({ name, entry }) => this.saveKeyringData(name, entry),
-      'duva-delete-entry': ({ name }) => this.deleteKeyringData(name),
-      'duva-restore-entry': ({ name }) => this.restoreKeyringData(name),
-      'duva-keep': ({ key, value }) =>
-        value === undefined ? kept.removeData(key) : kept.setData(key, value),
       'duva-import': ({ entries, preferred }) => this.importKeyringData(entries, preferred),
       'duva-erase': () => this.eraseAllData(),
       'duva-open-backup': ({ kind }) => this.openBackup(kind),
       'duva-still-current': () => this.stillCurrent(),
       'duva-key-place': () => this.keyPlace(),
-      'duva-shortcuts': () => this.shortcuts(),
       'duva-keyring-note': ({ note }) => this.noteKeyringChange(note),
-      'duva-select-plant': ({ name }) => {
-        const login = this.loginPage;
-        login.selectedPlant =
-          name === undefined ? -1 : login.keyringArrayData.findIndex((row) => row.name === name);
-      },
       'duva-edit-plant': ({ name }) =>
         void this.lateScreens().then((ready) => {
           if (!ready) return;
           if (name === undefined) this.keyringListPage._newKeyring();
           else this.keyringListPage._editKeyring(name);
         }),
-      'duva-open-editor': ({ settings, isNew }) => this.keyringEditPage.openEntry(settings, isNew),
       'duva-restart': () => this.restart(),
+      ...this._lateAnswers,
     });
   }
 

@@ -1,7 +1,7 @@
 import type { KeyPlace } from '../../platform/store/credentials';
 import type { Shortcuts } from '../../shortcuts/shortcuts';
 import type { LocalData } from '../store/local-data';
-import type { Keyring, PlantEntry, PlantSettings } from './app-data';
+import type { Keyring, PlantEntry } from './app-data';
 import type { PageNumber } from './pages';
 import type { Transition } from './transitions';
 
@@ -37,14 +37,6 @@ export interface LoginSelection {
   selectedPlant: number | undefined;
 }
 
-/** What the keyring list asks of the editor before it shows it. */
-export interface EntryEditor {
-  plantSettings: PlantSettings;
-  hideDeleteButton: boolean;
-  _enableFormValidation(): void;
-  _disableFormValidation(): void;
-}
-
 /** The store operations a screen issues itself. */
 export type ScreenStore = Pick<LocalData, 'setData' | 'removeData' | 'update'>;
 
@@ -55,15 +47,6 @@ export interface HostedScreen {
    * `focus` (which shows a focus mark only where the focus left had one).
    */
   shown(from: number, focus: FocusOptions): void;
-}
-
-/**
- * What the login screen asks of the keyring list: the editor on a new entry (the first run) or on the
- * plant of that name (after a sign-in the plant refused).
- */
-export interface EntryOpener {
-  _newKeyring(): void;
-  _editKeyring(name: string): void;
 }
 
 /**
@@ -80,9 +63,6 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
   readonly localdata: ScreenStore;
   /** "preferred" and "pin", as the keyring list changes them. */
   readonly keyring: KeptData;
-  readonly loginPage: LoginSelection;
-  readonly keyringEditPage: EntryEditor;
-  readonly keyringListPage: EntryOpener;
   /**
    * Sets the transition pair, then the page number. The keyring list and the editor load after the start:
    * a change to one of them before its code has arrived happens once it has.

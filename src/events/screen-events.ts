@@ -10,10 +10,9 @@ import type { Shortcuts } from '../shortcuts/shortcuts';
 // which answers those that wait for an outcome by setting `reply`. A screen never reaches the container,
 // another screen or the store; the container hands it data as properties.
 
-/** An ask with an outcome: the container sets `reply`; a failure at once is handed back as `failed`. */
+/** An ask with an outcome: the container sets `reply`. */
 export interface Asking<T> {
   reply?: Promise<T>;
-  failed?: unknown;
 }
 
 /** Every ask, by event type, with what it carries. */
@@ -22,7 +21,7 @@ export interface ScreenAsks {
   'duva-go': { entry: Transition; exit: Transition; page: PageNumber };
   /** Resolves once stored, true when an entry of that name was replaced; rejects when the device refused it. */
   'duva-save-entry': { name: string; entry: PlantEntry } & Asking<boolean>;
-  /** Fails at once without a keyring; resolves once stored, true when an entry of that name was gone. */
+  /** Resolves once stored, true when an entry of that name was gone (false without a keyring at all). */
   'duva-delete-entry': { name: string } & Asking<boolean>;
   /** Puts back what the last change of that name deleted or replaced; the page shown stays. */
   'duva-restore-entry': { name: string } & Asking<void>;
@@ -68,14 +67,11 @@ export function tell<K extends AskType>(from: EventTarget, type: K, detail: Scre
   return detail;
 }
 
-/**
- * Sends an ask with an outcome up from a screen. A failure at once is thrown here, as a call would; with no
- * container to answer, the outcome fails.
- */
+/** Sends an ask with an outcome up from a screen; with no container to answer, the outcome fails. */
 export function ask<K extends AskType>(from: EventTarget, type: K, detail: ScreenAsks[K]): Promise<Reply<K>> {
-  const sent = tell(from, type, detail) as Asking<Reply<K>>;
-  if ('failed' in sent) throw sent.failed;
-  return sent.reply ?? Promise.reject(new OwnFailure('no app answered'));
+  return (
+    (tell(from, type, detail) as Asking<Reply<K>>).reply ?? Promise.reject(new OwnFailure('no app answered'))
+  );
 }
 
 /** The container's answers, by ask. */
@@ -87,12 +83,8 @@ export function answer(at: EventTarget, answers: Partial<Answers>): () => void {
     const listener = (event: Event) => {
       event.stopPropagation();
       const detail = (event as CustomEvent<Asking<unknown>>).detail;
-      try {
-        const reply = (answerOf as (d: unknown) => unknown)(detail);
-        if (reply instanceof Promise) detail.reply = reply;
-      } catch (cause) {
-        detail.failed = cause;
-      }
+      const reply = (answerOf as (d: unknown) => unknown)(detail);
+      if (reply instanceof Promise) detail.reply = reply;
     };
     at.addEventListener(type, listener);
     return () => at.removeEventListener(type, listener);

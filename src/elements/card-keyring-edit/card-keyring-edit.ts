@@ -3,7 +3,6 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { copyText } from '../../platform/clipboard';
 import { fillText, TextsController } from '../../platform/localisation';
-import { log } from '../../platform/log';
 import { shortcutKind } from '../../platform/shell/home-screen';
 import { icon, iconButton, textField } from '../../platform/toolkit/controls';
 import { radioGroup } from '../../platform/toolkit/keyring-controls';
@@ -547,17 +546,13 @@ export class CardKeyringEdit extends LitElement implements HostedScreen {
 
   /** Deletes at once, without asking: the keyring list then offers to undo it for a while. */
   _deleteConfiguration(): void {
-    try {
-      const name = shownText(this._plantSettings.name);
-      ask(this, 'duva-delete-entry', { name }).then(
-        (removed) => {
-          if (removed) this._note({ kind: 'deleted', name });
-        },
-        () => this._note({ kind: 'refused' }),
-      );
-    } catch (cause) {
-      log.error('could not delete the keyring entry', cause);
-    }
+    const name = shownText(this._plantSettings.name);
+    ask(this, 'duva-delete-entry', { name }).then(
+      (removed) => {
+        if (removed) this._note({ kind: 'deleted', name });
+      },
+      () => this._note({ kind: 'refused' }),
+    );
     this._goToKeyring();
   }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { removeContainers, startContainer, storedAfterChanges, until } from '../../../test/support/app';
 import { editorParts, listParts, showKeyringList } from '../../../test/support/keyring';
+import { ask, tell } from '../../events/screen-events';
 import { setLanguage } from '../../platform/localisation';
 import { timers } from '../../platform/timers';
 import { barClock, NOTE_MS, UNDO_MS } from '../status-bar/status-bar';
@@ -183,10 +184,10 @@ describe('undo after Delete', () => {
     const p = await onList({ plants });
     expect(await p.c.deleteKeyringData('Casa')).toBe(true);
     void p.c.saveKeyringData('Nuovo', entry('10.0.0.9'));
-    void p.c.restoreKeyringData('Casa');
+    void ask(p.c.keyringListPage, 'duva-restore-entry', { name: 'Casa' });
     expect(Object.keys(p.c.appData!.plants!)).not.toContain('Casa');
     expect(await p.c.deleteKeyringData('Nowhere')).toBe(false);
-    void p.c.restoreKeyringData('Nowhere');
+    void ask(p.c.keyringListPage, 'duva-restore-entry', { name: 'Nowhere' });
     expect(Object.keys(p.c.appData!.plants!)).not.toContain('Nowhere');
   });
 
@@ -288,7 +289,7 @@ describe('feedback after each action', () => {
       setLanguage(language);
       controlledClock();
       const p = await onList({ plants });
-      p.c.noteKeyringChange({ kind: 'imported', added, replaced });
+      tell(p.c.keyringListPage, 'duva-keyring-note', { note: { kind: 'imported', added, replaced } });
       await p.settle();
       await until(() => p.barText() === text, 'the bar');
     },

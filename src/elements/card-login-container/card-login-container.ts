@@ -23,15 +23,13 @@ import {
   nameBefore,
   type PlantEntry,
   plantNames,
-  withEntries,
   withEntry,
-  withEntryAfter,
   withoutEntry,
 } from './app-data';
 import { DATA_TO_REQUIRE } from './data-keys';
 import { afterNextFrame, holdFirstRender, type Release } from './first-render';
 import { PAGE, type PageNumber } from './pages';
-import type { HostedScreen, KeptData, KeyringNote, PageChange, ScreenHost } from './screen-host';
+import type { HostedScreen, KeptData, PageChange, ScreenHost } from './screen-host';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 export type { PageChange } from './screen-host';
@@ -109,13 +107,14 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
   private _askedToKeepStorage = false;
   private _restarting = false;
   /** What puts back the entry the last change of this tab deleted or replaced, by its name. */
-  private _undoable: { name: string; change: KeyringChange } | undefined;
+  _undoable: { name: string; change: KeyringChange } | undefined;
   /** The one writer of what is stored; made with the store component when the container is attached. */
   private _keyring: KeyringOwner | undefined;
   /** Set once the keyring list and the editor have their code and have rendered. */
   private _lateReady = false;
   private _late: Promise<boolean> | undefined;
   private _lateAnswers: Partial<Answers> | undefined;
+  private _lateCode: typeof import('./late-screens') | undefined;
   private _shortcuts: Promise<Shortcuts | undefined> | undefined;
   /** Counts page changes asked for: one that waits for code is dropped when another came meanwhile. */
   private _goToCount = 0;
@@ -213,6 +212,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
           this._late = undefined;
           return false;
         }
+        this._lateCode = loaded;
         this._lateAnswers = loaded.lateAnswers(this);
         if (this._started) this._unsubscribe.push(answer(this, this._lateAnswers));
         await Promise.all([this.keyringListPage.updateComplete, this.keyringEditPage.updateComplete]);
@@ -260,25 +260,6 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
   }
 
   /**
-   * Puts back the entry the last change deleted or replaced, with every field and in its place, and writes
-   * the keyring; the page shown stays. Once another change has replaced the application data, nothing
-   * happens. Resolves once the store holds it; rejects when the device refused it.
-   */
-  restoreKeyringData(name: string): Promise<void> {
-    const undoable = this._undoable;
-    if (undoable?.name !== name) return Promise.resolve();
-    const { change } = undoable;
-    const plants = this.appData?.plants;
-    const keyring =
-      change.kind === 'restore'
-        ? withEntryAfter(plants, name, change.entry, change.after)
-        : withEntry(plants, name, (change as { entry: PlantEntry }).entry);
-    // The user stays where the Undo was.
-    this._replaceAppData(this._dataWith(keyring), { keepPage: true });
-    return this._change(change);
-  }
-
-  /**
    * The preferred plant and the master PIN as the keyring list keeps them: each write or removal goes
    * through the keyring's one writer and resolves once the store has confirmed it.
    */
@@ -290,50 +271,12 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
   };
 
   /**
-   * Opens the export or the import dialog over the page shown. Their code loads on first use: start-up does
-   * not wait for it (the offline worker keeps it).
+   * Opens the export or the import dialog over the page shown. Their code loads on first use, beside the
+   * keyring list's, which applies and tells an import: start-up does not wait for it (the offline worker
+   * keeps it).
    */
   async openBackup(kind: 'export' | 'import'): Promise<void> {
-    // A tab that missed an erase hands out nothing of what was erased: it starts again instead.
-    if (kind === 'export' && !(await this.stillCurrent())) return;
-    if (
-      !(await loadOnFirstUse(
-        `the ${kind} dialog`,
-        () => import('../card-keyring-backup/card-keyring-backup'),
-      ))
-    )
-      return;
-    const dialogs = this.renderRoot.querySelector('card-keyring-backup')!;
-    await dialogs.updateComplete;
-    if (kind === 'export') dialogs.openExport();
-    else dialogs.openImport();
-  }
-
-  /** The keyring list says what just changed in its status bar (once its code is here). */
-  noteKeyringChange(note: KeyringNote): void {
-    if (this._lateReady) this.keyringListPage.note = note;
-    else
-      void this.lateScreens().then((ready) => {
-        if (ready) this.keyringListPage.note = note;
-      });
-  }
-
-  /**
-   * Puts every entry of a restored backup into the keyring (each replacing an entry of its name whole, in
-   * its place); `preferred`, when given, becomes the preferred plant. All or nothing: the keyring and the
-   * preferred plant are written in one transaction, and only once the store has them does the application
-   * data change. Rejects, changing nothing, when the store refused them.
-   */
-  async importKeyringData(entries: Keyring, preferred?: string): Promise<void> {
-    const keyring = withEntries(this.appData?.plants, entries);
-    await this._change(
-      preferred === undefined ? { kind: 'import', entries } : { kind: 'import', entries, preferred },
-    );
-    const data = this._dataWith(keyring);
-    if (preferred !== undefined) data.preferred = preferred;
-    // The user stays on the screen the import came from.
-    this._replaceAppData(data, { keepPage: true });
-    this._askOnceToKeepStorage();
+    if (await this.lateScreens()) await this._lateCode!.openBackup(this, kind);
   }
 
   /** Asked of the store once: in the phone app the answer may have had to ask the vault. */
@@ -379,12 +322,10 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
   private _answerScreens(): () => void {
     return answer(this, {
       'duva-go': ({ entry, exit, page }) => this.goTo(entry, exit, page),
-      'duva-import': ({ entries, preferred }) => this.importKeyringData(entries, preferred),
       'duva-erase': () => this.eraseAllData(),
       'duva-open-backup': ({ kind }) => this.openBackup(kind),
       'duva-still-current': () => this.stillCurrent(),
       'duva-key-place': () => this.keyPlace(),
-      'duva-keyring-note': ({ note }) => this.noteKeyringChange(note),
       'duva-edit-plant': ({ name }) =>
         void this.lateScreens().then((ready) => {
           if (!ready) return;
@@ -537,7 +478,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
   }
 
   /** Hands one change to the keyring's writer. */
-  private _change(change: KeyringChange): Promise<void> {
+  _change(change: KeyringChange): Promise<void> {
     const keyring = this._keyring ?? new KeyringOwner(this.localdata);
     this._keyring ??= keyring;
     const done = keyring.apply(change);
@@ -579,7 +520,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
   }
 
   /** The application data with another keyring (the caller's own); the rest copied, so no screen shares it. */
-  private _dataWith(plants: Keyring): AppData {
+  _dataWith(plants: Keyring): AppData {
     const { plants: _replaced, ...rest } = this.appData ?? {};
     return { ...deepCopy(rest), plants };
   }
@@ -588,7 +529,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
    * Hands every screen a new record and takes the lock-or-login decision on it. `keepPage`: the page shown
    * stays, whatever the decision chose (an Undo, an import).
    */
-  private _replaceAppData(data: AppData, { keepPage = false } = {}): void {
+  _replaceAppData(data: AppData, { keepPage = false } = {}): void {
     const page = this.selected;
     // The start-up figures of the benchmark: when the decision is taken, and when the frame that shows
     // its page has been painted.

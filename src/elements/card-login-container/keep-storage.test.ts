@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { removeContainers, startContainer, storedAfterChanges, until } from '../../../test/support/app';
+import { ask } from '../../events/screen-events';
 
 afterEach(() => {
   removeContainers();
@@ -26,7 +27,8 @@ describe('storage the browser keeps', () => {
     await until(() => persist.mock.calls.length === 1, 'the request');
     c.saveKeyringData('Office', entry);
     c.deleteKeyringData('Home');
-    await c.importKeyringData({ Cabin: entry });
+    await c.lateScreens();
+    await ask(c.loginPage, 'duva-import', { entries: { Cabin: entry } });
     await storedAfterChanges(c, ['plants']);
     expect(persist).toHaveBeenCalledOnce();
     await until(() => log.mock.calls.some(([line]) => String(line).startsWith('storage: ')), 'the log line');

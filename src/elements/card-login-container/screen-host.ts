@@ -1,7 +1,7 @@
 import type { KeyPlace } from '../../platform/store/credentials';
 import type { Shortcuts } from '../../shortcuts/shortcuts';
 import type { LocalData } from '../store/local-data';
-import type { Keyring, PlantEntry } from './app-data';
+import type { PlantEntry } from './app-data';
 import type { PageNumber } from './pages';
 import type { Transition } from './transitions';
 
@@ -83,15 +83,6 @@ export interface ScreenHost extends Pick<EventTarget, 'addEventListener' | 'remo
    * was there and is gone; rejects when the device refused it.
    */
   deleteKeyringData(key: string): Promise<boolean>;
-  /**
-   * Puts back the entry the last change deleted or replaced, where it stood, and writes the keyring; the
-   * page shown stays. Nothing happens once another change has come since.
-   */
-  restoreKeyringData(name: string): Promise<void>;
-  /** Hands the keyring list what just changed, which its status bar then says. */
-  noteKeyringChange(note: KeyringNote): void;
-  /** All or nothing; rejects, changing nothing, when the store refused the import. */
-  importKeyringData(entries: Keyring, preferred?: string): Promise<void>;
   /** Opens a backup dialog over the page shown; its code loads on first use. */
   openBackup(kind: 'export' | 'import'): Promise<void>;
   /** Rejects, changing nothing, when the store could not be erased. */

@@ -223,11 +223,9 @@ for (const phone of PHONES) {
 
     test('two quick taps open one plant window', async ({ page, sim }) => {
       await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
-      sim.setMode({ auth: 'slow', delayMs: 400 });
-      await signIn(page).evaluate((button: HTMLButtonElement) => {
-        button.click();
-        button.click();
-      });
+      sim.setMode({ auth: 'slow', delayMs: 1000 });
+      // Two clicks in one gesture: the second comes while the first sign-in still waits for the plant.
+      await signIn(page).click({ clickCount: 2 });
       const w = await shell.waitForWindow();
       await loaded(w, 1);
       expect(sim.requests().map((r) => r.path)).toEqual([
@@ -235,7 +233,8 @@ for (const phone of PHONES) {
         '/user/authenticate',
         '/user/getPreferences/:installer',
       ]);
-      await page.waitForTimeout(300);
+      // Once the newest sign-in has ended, no other opens a window.
+      await expect(page.locator('card-login #signinStatus')).toHaveText('');
       expect(shell.record.windows).toHaveLength(1);
       expect(new URL(w.url).searchParams.get('tk')).toBe(sim.issuedTokens()[1]);
     });

@@ -73,11 +73,9 @@ test.describe('sign-in in a plain page', () => {
 
   test('two quick taps send two sign-ins and open the plant once', async ({ page, sim }) => {
     await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
-    sim.setMode({ auth: 'slow', delayMs: 400 });
-    await signIn(page).evaluate((button: HTMLButtonElement) => {
-      button.click();
-      button.click();
-    });
+    sim.setMode({ auth: 'slow', delayMs: 1000 });
+    // Two clicks in one gesture: the second comes while the first sign-in still waits for the plant.
+    await signIn(page).click({ clickCount: 2 });
     await page.waitForURL(`http://${sim.host}:${sim.webPort}/**`);
     const paths = sim.requests().map((r) => r.path);
     expect(paths).toEqual(['/user/authenticate', '/user/authenticate', '/user/getPreferences/:installer']);

@@ -357,7 +357,7 @@ export class CardLoginContainer extends LitElement implements ScreenHost, Launch
     return html`
       <card-masterpin
         class="page"
-        .cardContainer=${this}
+        .localdata=${this.localdata}
         .masterPin=${this.masterPin}
         .storageNotice=${this._storageNotice}
         .vaultNotice=${this._vaultOff}

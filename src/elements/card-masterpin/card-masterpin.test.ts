@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { freshStore, removeContainers, startContainer, until } from '../../../test/support/app';
+import { answer } from '../../events/screen-events';
 import { setLanguage } from '../../platform/localisation';
 import type { KeyValueStore } from '../../platform/store/store';
+import { forgetPinEn } from '../../scripts/i18n-forget-pin';
 import type { CardLoginContainer } from '../card-login-container/card-login-container';
-import type { ScreenHost } from '../card-login-container/screen-host';
 import { LocalData } from '../store/local-data';
+import type { CardMasterpin } from './card-masterpin';
 import './card-masterpin';
 
 afterEach(() => {
@@ -339,22 +341,51 @@ describe('waits after wrong PINs', () => {
 });
 
 describe('the lock screen on its own', () => {
-  it('asks only its host for the login page: a stand-in host serves', async () => {
-    const asked: unknown[] = [];
-    const host = { goTo: (...args: unknown[]) => asked.push(args) } as unknown as ScreenHost;
+  /** A lock screen with no container: the test hears what it asks, and answers it where it waits. */
+  async function alone(props: Partial<Pick<CardMasterpin, 'masterPin' | 'phoneLocked'>>) {
     const screen = document.createElement('card-masterpin');
-    screen.cardContainer = { ...host, localdata: new LocalData(freshStore()) };
-    screen.masterPin = '2468';
+    const asked: unknown[] = [];
+    for (const type of ['duva-go', 'duva-restart'] as const)
+      screen.addEventListener(type, (event) => asked.push([type, event.detail]));
+    screen.localdata = new LocalData(freshStore());
+    Object.assign(screen, props);
     document.body.append(screen);
+    await screen.updateComplete;
+    return { screen, asked, byId: (id: string) => screen.shadowRoot!.getElementById(id)! };
+  }
+
+  afterEach(() => {
+    for (const screen of document.querySelectorAll('card-masterpin')) screen.remove();
+  });
+
+  it('asks for the login page, faded in, once the right PIN is typed', async () => {
+    const { screen, asked, byId } = await alone({ masterPin: '2468' });
+    await userEvent.fill(byId('newPwd') as HTMLInputElement, '2468');
+    await userEvent.click(byId('signin'));
+    await screen.unlockChecked();
+    expect(asked).toEqual([['duva-go', { entry: 'fadeIn', exit: 'fadeIn', page: 1 }]]);
+  });
+
+  it('asks the app to start again when the phone is to be unlocked first', async () => {
+    const { asked, byId } = await alone({ phoneLocked: true });
+    await userEvent.click(byId('tryAgain'));
+    expect(asked).toEqual([['duva-restart', {}]]);
+  });
+
+  it('asks where the key is kept and for the erase, and goes nowhere by itself', async () => {
+    const { screen, asked, byId } = await alone({ masterPin: '2468' });
+    const erase = vi.fn(() => Promise.resolve());
+    const stop = answer(screen, { 'duva-key-place': () => Promise.resolve('vault'), 'duva-erase': erase });
     try {
-      await screen.updateComplete;
-      const root = screen.shadowRoot!;
-      await userEvent.fill(root.getElementById('newPwd') as HTMLInputElement, '2468');
-      await userEvent.click(root.getElementById('signin')!);
-      await screen.unlockChecked();
-      expect(asked).toEqual([['fadeIn', 'fadeIn', 1]]);
+      await userEvent.click(byId('forgotPin'));
+      await until(() => byId('forgetLeft') !== null, 'what the erase leaves');
+      expect(byId('forgetLeft').textContent).toBe(forgetPinEn.leftInVault);
+      await userEvent.click(byId('forgetConfirm'));
+      await until(() => !(byId('forgetDialog') as HTMLDialogElement).open, 'the erase');
+      expect(erase).toHaveBeenCalledOnce();
+      expect(asked).toEqual([]);
     } finally {
-      screen.remove();
+      stop();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { mdiLock } from '@mdi/js';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { tell } from '../../events/screen-events';
 import { TextsController } from '../../platform/localisation';
 import { loadOnFirstUse, log } from '../../platform/log';
 import { closeModal, icon, openModal, textField } from '../../platform/toolkit/controls';
@@ -8,8 +9,7 @@ import type { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import type { CardMasterpinTexts } from '../../scripts/i18n';
 import { PAGE } from '../card-login-container/pages';
-import type { ScreenHost } from '../card-login-container/screen-host';
-import type { ForgetPin } from './forget-pin';
+import type { ScreenStore } from '../card-login-container/screen-host';
 import type { PinCount } from './pin-count';
 import type { LockWait } from './pin-wait';
 
@@ -55,8 +55,8 @@ export class CardMasterpin extends LitElement {
     `,
   ];
 
-  /** The page container, reached for page changes. */
-  @property({ attribute: false }) cardContainer: ScreenHost | undefined;
+  /** The store, for what the lock keeps itself: the count of wrong PINs, for every tab. */
+  @property({ attribute: false }) localdata: Pick<ScreenStore, 'update'> | undefined;
   /** The PIN to compare against; unset until the application data hold one. */
   @property({ attribute: false }) masterPin: string | undefined;
   /** Shown when the keyring cannot be kept on this device. */
@@ -74,7 +74,7 @@ export class CardMasterpin extends LitElement {
   @state() private _unchecked = false;
 
   @query('#loginModal') private _dialog!: HTMLDialogElement;
-  @query('#newPwd') private _field!: HTMLInputElement;
+  @query('#newPwd') private _field!: HTMLInputElement | null;
 
   private readonly _texts = new TextsController<CardMasterpinTexts>(this, 'card-masterpin');
   /** The PIN's show/hide button, whose code loads once a PIN is to be asked for. */
@@ -89,8 +89,6 @@ export class CardMasterpin extends LitElement {
   private _countLoad: Promise<PinCount | undefined> | undefined;
   /** Unlocks are checked one after the other. */
   private _tries: Promise<void> = Promise.resolve();
-  /** The confirmation of a forgotten PIN, whose code loads at the first tap on Forgot PIN?. */
-  private _forgetPin: ForgetPin | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('masterPin') && this.masterPin !== undefined) {
@@ -102,7 +100,7 @@ export class CardMasterpin extends LitElement {
   protected override firstUpdated(): void {
     openModal(this._dialog);
     // The PIN is typed at once (a phone opens its keypad); Enter in the field unlocks.
-    this._field.focus();
+    this._field?.focus();
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -122,10 +120,6 @@ export class CardMasterpin extends LitElement {
   }
 
   protected override render() {
-    return html`${this._renderLock()}${this._forgetPin?.render() ?? nothing}`;
-  }
-
-  private _renderLock() {
     const t = this._texts.t;
     return html`<dialog
       id="loginModal"
@@ -242,7 +236,7 @@ export class CardMasterpin extends LitElement {
     this._countLoad ??= loadOnFirstUse('the count of wrong PINs', () => import('./pin-count')).then(
       (code) => {
         if (!code) this._countLoad = undefined;
-        return code && new code.PinCount(this.cardContainer?.localdata);
+        return code && new code.PinCount(this.localdata);
       },
     );
     return this._countLoad;
@@ -278,24 +272,22 @@ export class CardMasterpin extends LitElement {
     this.requestUpdate();
   }
 
-  /** Forgot PIN?: the confirmation opens once its code is here. */
-  private async _askToForget(): Promise<void> {
+  /**
+   * Forgot PIN?: the confirmation opens once its code is here. Erased, the app has started afresh without
+   * a PIN; kept, the lock stays as it was.
+   */
+  private async _askToForget(): Promise<boolean> {
     const code = await loadOnFirstUse('the forgotten PIN', () => import('./forget-pin'));
-    if (!code) return;
-    this._forgetPin ??= new code.ForgetPin(this);
-    const forget = this._forgetPin;
-    this.requestUpdate();
-    await this.updateComplete;
-    forget.open();
+    return code ? code.confirmForget(this) : false;
   }
 
   /** Try again: the app starts anew, and the phone's vault is asked again (with its own prompt on Android). */
   private _tryAgain(): void {
-    this.cardContainer?.restart();
+    tell(this, 'duva-restart', {});
   }
 
   _goToLoginPage(): void {
-    this.cardContainer?.goTo('fadeIn', 'fadeIn', PAGE.login);
+    tell(this, 'duva-go', { entry: 'fadeIn', exit: 'fadeIn', page: PAGE.login });
   }
 
   private _keepOpen(event: Event): void {

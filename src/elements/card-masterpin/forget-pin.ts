@@ -1,11 +1,12 @@
-import { css, html, nothing, type ReactiveControllerHost } from 'lit';
+import { css, html, nothing, type ReactiveControllerHost, render } from 'lit';
+import { ask } from '../../events/screen-events';
 import { TextsController } from '../../platform/localisation';
+import { log } from '../../platform/log';
 import type { KeyPlace } from '../../platform/store/credentials';
 import { closeModal, openModal } from '../../platform/toolkit/controls';
 import { lateStyles } from '../../platform/toolkit/late-styles';
 import '../../scripts/i18n-forget-pin';
 import type { ForgetPinTexts } from '../../scripts/i18n-forget-pin';
-import type { ScreenHost } from '../card-login-container/screen-host';
 
 // The way out of a forgotten PIN: a confirmation that says what is lost, then the erase. This code and its
 // texts load at the first tap on Forgot PIN?.
@@ -36,119 +37,147 @@ const forgetStyles = css`
   }
 `;
 
-/** The lock screen, as the confirmation sees it. */
-export interface ForgetPinHost extends ReactiveControllerHost {
-  readonly cardContainer: ScreenHost | undefined;
+/** The lock screen, as the confirmation sees it: where it is drawn, and where its asks start from. */
+export interface ForgetHost extends ReactiveControllerHost, EventTarget {
   readonly renderRoot: HTMLElement | DocumentFragment;
 }
 
-/** The confirmation of a forgotten PIN, drawn by the lock screen: it says what is lost before anything is. */
-export class ForgetPin {
-  private _erasing = false;
-  private _failed = false;
+/** By lock screen, what opens its confirmation: made at the first tap on Forgot PIN?. */
+const confirmations = new WeakMap<ForgetHost, () => Promise<boolean>>();
+
+/**
+ * Opens the confirmation of a forgotten PIN over the lock screen; it says what is lost before anything is.
+ * Resolves true once everything the device keeps is erased (the app then starts afresh at the login
+ * screen), false once the user kept the keyring (Cancel, Escape). An erase the device refused keeps the
+ * confirmation open with its failure line.
+ */
+export function confirmForget(host: ForgetHost): Promise<boolean> {
+  let open = confirmations.get(host);
+  if (!open) {
+    open = confirmation(host);
+    confirmations.set(host, open);
+  }
+  return open();
+}
+
+/** The lock screen's confirmation, drawn in its own dialog beside the lock's; returns what opens it. */
+function confirmation(host: ForgetHost): () => Promise<boolean> {
+  const texts = new TextsController<ForgetPinTexts>(host, 'forget-pin');
+  let erasing = false;
+  let failed = false;
   /** Where the key lies, which decides what an erase leaves behind; unknown until the store has said. */
-  private _place: KeyPlace | undefined;
-  private readonly _texts: TextsController<ForgetPinTexts>;
+  let place: KeyPlace | undefined;
+  let answer: ((erased: boolean) => void) | undefined;
 
-  constructor(private readonly _host: ForgetPinHost) {
-    this._texts = new TextsController<ForgetPinTexts>(_host, 'forget-pin');
-    const root = _host.renderRoot;
-    const sheets = [lateStyles.styleSheet, forgetStyles.styleSheet].filter((sheet) => sheet !== undefined);
-    if (root instanceof ShadowRoot)
-      root.adoptedStyleSheets = [
-        ...root.adoptedStyleSheets,
-        ...sheets.filter((s) => !root.adoptedStyleSheets.includes(s)),
-      ];
+  const dialog = document.createElement('dialog');
+  dialog.id = 'forgetDialog';
+  dialog.setAttribute('aria-labelledby', 'forgetTitle');
+  dialog.setAttribute('aria-describedby', 'forgetText forgetLeft');
+  // No way out while the erase runs; Escape otherwise keeps the keyring, as Cancel does.
+  dialog.addEventListener('cancel', (event) => {
+    if (erasing) event.preventDefault();
+  });
+  dialog.addEventListener('close', () => settle(false));
+  const root = host.renderRoot;
+  if (root instanceof ShadowRoot) {
+    const sheets = [lateStyles.styleSheet, forgetStyles.styleSheet].filter(
+      (sheet) => sheet !== undefined && !root.adoptedStyleSheets.includes(sheet),
+    ) as CSSStyleSheet[];
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, ...sheets];
   }
+  root.append(dialog);
 
-  private get _dialog(): HTMLDialogElement | null {
-    return this._host.renderRoot.querySelector<HTMLDialogElement>('#forgetDialog');
-  }
-
-  /** Opens the confirmation (drawn already); the safe choice has the focus: a stray Enter keeps the keyring. */
-  open(): void {
-    this._set({ failed: false });
-    void this._host.cardContainer?.keyPlace().then((place) => {
-      this._place = place;
-      this._host.requestUpdate();
-    });
-    openModal(this._dialog);
-    this._host.renderRoot.querySelector<HTMLButtonElement>('#forgetCancel')?.focus();
-  }
-
-  render() {
-    const t = this._texts.t;
-    return html`<dialog
-      id="forgetDialog"
-      aria-labelledby="forgetTitle"
-      aria-describedby="forgetText forgetLeft"
-      @cancel=${(event: Event) => {
-        if (this._erasing) event.preventDefault();
-      }}
-      @close=${() => this._set({ failed: false })}
-    >
-      <h2 id="forgetTitle">${t.forgetTitle}</h2>
-      <p id="forgetText">${t.forgetText}</p>
-      ${this._renderLeftovers()}
-      ${this._failed ? html`<p class="failure" role="alert">${t.eraseFailed}</p>` : ''}
-      <div class="dialog-actions">
-        <button
-          id="forgetCancel"
-          type="button"
-          class="btn text"
-          aria-disabled=${this._erasing ? 'true' : 'false'}
-          @click=${() => {
-            if (!this._erasing) closeModal(this._dialog);
-          }}
-        >
-          ${t.forgetCancel}
-        </button>
-        <button
-          id="forgetConfirm"
-          type="button"
-          class="btn danger"
-          aria-disabled=${this._erasing ? 'true' : 'false'}
-          aria-busy=${this._erasing ? 'true' : 'false'}
-          @click=${() => this._forget()}
-        >
-          ${this._erasing ? t.erasing : t.forgetConfirm}
-        </button>
-      </div>
-    </dialog>`;
-  }
-
-  /** What the erase leaves on the device, and how to remove it, where the key lies beside the data. */
-  private _renderLeftovers() {
-    const t = this._texts.t;
+  /** What an erase leaves on the device, and how to remove it, where the key lies beside the data. */
+  const leftovers = () => {
+    const t = texts.t;
     const text =
-      this._place === 'page'
+      place === 'page'
         ? t.leftInBrowser
-        : this._place === 'fallback'
+        : place === 'fallback'
           ? t.leftInApp
-          : this._place === 'vault'
+          : place === 'vault'
             ? t.leftInVault
             : undefined;
     return text === undefined ? nothing : html`<p id="forgetLeft">${text}</p>`;
+  };
+
+  const draw = () => {
+    const t = texts.t;
+    const busy = erasing ? 'true' : 'false';
+    render(
+      html`<h2 id="forgetTitle">${t.forgetTitle}</h2>
+        <p id="forgetText">${t.forgetText}</p>
+        ${leftovers()} ${failed ? html`<p class="failure" role="alert">${t.eraseFailed}</p>` : ''}
+        <div class="dialog-actions">
+          <button
+            id="forgetCancel"
+            type="button"
+            class="btn text"
+            aria-disabled=${busy}
+            @click=${() => {
+              if (!erasing) closeModal(dialog);
+            }}
+          >
+            ${t.forgetCancel}
+          </button>
+          <button
+            id="forgetConfirm"
+            type="button"
+            class="btn danger"
+            aria-disabled=${busy}
+            aria-busy=${busy}
+            @click=${forget}
+          >
+            ${erasing ? t.erasing : t.forgetConfirm}
+          </button>
+        </div>`,
+      dialog,
+    );
+  };
+  // Drawn again with the lock screen: a change of language reaches it too.
+  host.addController({ hostUpdated: draw });
+
+  /** Answers the one who opened it, once; the failure line goes with the dialog. */
+  function settle(erased: boolean): void {
+    failed = false;
+    const answered = answer;
+    answer = undefined;
+    answered?.(erased);
+    draw();
   }
 
-  /** Erases everything the device keeps; the container then starts afresh at the login screen. */
-  private async _forget(): Promise<void> {
-    const container = this._host.cardContainer;
-    if (this._erasing || !container) return;
-    this._set({ erasing: true });
+  /** Erases everything the device keeps; the app then starts afresh at the login screen. */
+  async function forget(): Promise<void> {
+    if (erasing) return;
+    erasing = true;
+    failed = false;
+    draw();
     try {
-      await container.eraseAllData();
-      closeModal(this._dialog);
+      await ask(host, 'duva-erase', {});
+      settle(true);
+      closeModal(dialog);
     } catch {
-      this._set({ failed: true });
+      failed = true;
     } finally {
-      this._set({ erasing: false });
+      erasing = false;
+      draw();
     }
   }
 
-  private _set(next: { erasing?: boolean; failed?: boolean }): void {
-    this._erasing = next.erasing ?? this._erasing;
-    this._failed = next.failed ?? this._failed;
-    this._host.requestUpdate();
+  async function askPlace(): Promise<void> {
+    place = await ask(host, 'duva-key-place', {});
+    draw();
   }
+
+  /** Opens it; the safe choice has the focus: a stray Enter keeps the keyring. */
+  return () => {
+    failed = false;
+    void askPlace().catch(() => log.line('lock: where the key is kept could not be told'));
+    draw();
+    openModal(dialog);
+    dialog.querySelector<HTMLButtonElement>('#forgetCancel')?.focus();
+    return new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+  };
 }

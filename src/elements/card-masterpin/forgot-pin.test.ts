@@ -7,6 +7,7 @@ import { setLanguage } from '../../platform/localisation';
 import { KEY_NAME } from '../../platform/store/early-read';
 import { createEncryptedStore } from '../../platform/store/store';
 import { forgetPinEn, forgetPinIt } from '../../scripts/i18n-forget-pin';
+import { confirmForget } from './forget-pin';
 
 afterEach(() => {
   removeContainers();
@@ -40,6 +41,8 @@ async function locked() {
       (await entries(rawStore(dbName))).filter(([name, v]) => name === KEY_NAME && 'key' in Object(v)),
   };
 }
+
+type Locked = Awaited<ReturnType<typeof locked>>;
 
 describe('forgotten PIN', () => {
   it('says what is lost, and Cancel keeps everything locked', async () => {
@@ -152,5 +155,58 @@ describe('forgotten PIN', () => {
       expect((await p.values()).length).toBe(3);
       removeContainers();
     }
+  });
+
+  describe('its answer', () => {
+    /** Opens the confirmation as the lock screen does, and keeps what it answered once it has. */
+    async function opened(p: Locked) {
+      const answered: { erased?: boolean } = {};
+      const answer = confirmForget(p.c.masterpinPage).then((erased) => {
+        answered.erased = erased;
+        return erased;
+      });
+      await until(() => p.byId<HTMLDialogElement>('forgetDialog')?.open === true, 'the confirmation');
+      return { answer, answered };
+    }
+
+    it.each([
+      ['Cancel', (p: Locked) => userEvent.click(p.byId('forgetCancel'))],
+      ['Escape', () => userEvent.keyboard('{Escape}')],
+      ['Enter on the focused safe choice', () => userEvent.keyboard('{Enter}')],
+    ])('is false after %s, and nothing is erased', async (_how, press) => {
+      const p = await locked();
+      const { answer } = await opened(p);
+      await press(p);
+      expect(await answer).toBe(false);
+      expect(p.byId<HTMLDialogElement>('forgetDialog').open).toBe(false);
+      expect(p.byId<HTMLDialogElement>('loginModal').open).toBe(true);
+      expect((await p.values()).length).toBe(3);
+      expect((await p.keys()).length).toBe(1);
+    });
+
+    it('is true once everything is erased', async () => {
+      const p = await locked();
+      const { answer } = await opened(p);
+      await userEvent.click(p.byId('forgetConfirm'));
+      expect(await answer).toBe(true);
+      expect((await p.values()).map(([name]) => name)).toEqual(['erased-keys']);
+      expect(await p.keys()).toEqual([]);
+      expect(p.byId<HTMLDialogElement>('forgetDialog').open).toBe(false);
+    });
+
+    it('waits while the erase is refused: the dialog stays open with its failure line, and Cancel then answers false', async () => {
+      const p = await locked();
+      vi.spyOn(p.store, 'erase').mockRejectedValueOnce(new DOMException('disk gone', 'UnknownError'));
+      const { answer, answered } = await opened(p);
+      await userEvent.click(p.byId('forgetConfirm'));
+      await until(() => p.byId('forgetDialog').querySelector('[role="alert"]') !== null, 'the failure');
+      expect(p.byId('forgetConfirm').getAttribute('aria-busy')).toBe('false');
+      expect(p.byId<HTMLDialogElement>('forgetDialog').open).toBe(true);
+      expect(answered).toEqual({});
+      await userEvent.click(p.byId('forgetCancel'));
+      expect(await answer).toBe(false);
+      expect(p.byId('forgetDialog').querySelector('[role="alert"]')).toBeNull();
+      expect((await p.values()).length).toBe(3);
+    });
   });
 });

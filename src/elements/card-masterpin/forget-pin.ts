@@ -158,10 +158,11 @@ function confirmation(host: ForgetHost): () => Promise<boolean> {
       closeModal(dialog);
     } catch {
       failed = true;
-    } finally {
-      erasing = false;
-      draw();
     }
+    erasing = false;
+    draw();
+    // On a small phone the failure line lies below the fold: it comes into view, above the buttons.
+    if (failed) dialog.scrollTop = dialog.scrollHeight;
   }
 
   async function askPlace(): Promise<void> {

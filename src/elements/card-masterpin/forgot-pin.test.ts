@@ -1,6 +1,6 @@
 import { entries } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { removeContainers, startContainer, until } from '../../../test/support/app';
 import { rawStore } from '../../../test/support/raw-store';
 import { setLanguage } from '../../platform/localisation';
@@ -207,6 +207,28 @@ describe('forgotten PIN', () => {
       expect(await answer).toBe(false);
       expect(p.byId('forgetDialog').querySelector('[role="alert"]')).toBeNull();
       expect((await p.values()).length).toBe(3);
+    });
+
+    it('brings the failure line into view above the buttons on a small phone', async () => {
+      const [width, height] = [window.innerWidth, window.innerHeight];
+      await page.viewport(320, 568);
+      try {
+        const p = await locked();
+        vi.spyOn(p.store, 'erase').mockRejectedValueOnce(new DOMException('disk gone', 'UnknownError'));
+        await opened(p);
+        await until(() => p.byId('forgetLeft') !== null, 'what the erase leaves');
+        const dialog = p.byId('forgetDialog');
+        expect(dialog.scrollHeight).toBeGreaterThan(dialog.clientHeight);
+        await userEvent.click(p.byId('forgetConfirm'));
+        await until(() => dialog.querySelector('.failure') !== null, 'the failure');
+        const line = dialog.querySelector('.failure')!.getBoundingClientRect();
+        const shown = dialog.getBoundingClientRect();
+        const actions = dialog.querySelector('.dialog-actions')!.getBoundingClientRect();
+        expect(line.top).toBeGreaterThanOrEqual(shown.top);
+        expect(line.bottom).toBeLessThanOrEqual(actions.top);
+      } finally {
+        await page.viewport(width, height);
+      }
     });
   });
 });

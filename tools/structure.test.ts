@@ -1,4 +1,4 @@
-// The shape of the app's code: screens know their host only through its small interface, no import goes
+// The shape of the app's code: screens send what they ask up as events and know no container, no import goes
 // round in a circle, every element lives in a folder of its own name, the keyring's one writer is the only
 // code that changes what the device keeps of it, and test doubles stay out of the product's platform layer.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -57,7 +57,7 @@ describe('the structure of the app', () => {
     expect(circles()).toEqual([]);
   });
 
-  it('lets no screen import the page container: they know it through its host interface', () => {
+  it('lets no module but the start-up script import the page container', () => {
     const importers = files.filter((file) => graph.get(file)!.includes(CONTAINER)).map(name);
     expect(importers).toEqual(['scripts/app.ts']);
   });
@@ -101,6 +101,17 @@ describe('the structure of the app', () => {
           valueImport(file).some((path) => STORE_CODE.includes(path)),
       )
       .map(name);
+    expect(screens.length).toBeGreaterThan(5);
+    expect(reaching).toEqual([]);
+  });
+
+  it('lets no screen reach the page container or another screen: they send their asks up as events', () => {
+    const SIBLINGS = /\b(?:cardContainer|masterpinPage|loginPage|keyringListPage|keyringEditPage)\b/;
+    const screens = files.filter((file) => {
+      const folder = relative(join(SRC, 'elements'), file).split('/')[0]!;
+      return file.startsWith(join(SRC, 'elements')) && !['card-login-container', 'store'].includes(folder);
+    });
+    const reaching = screens.filter((file) => SIBLINGS.test(readFileSync(file, 'utf8'))).map(name);
     expect(screens.length).toBeGreaterThan(5);
     expect(reaching).toEqual([]);
   });

@@ -29,7 +29,7 @@ import {
 import { DATA_TO_REQUIRE } from './data-keys';
 import { afterNextFrame, holdFirstRender, type Release } from './first-render';
 import { PAGE, type PageNumber } from './pages';
-import type { HostedScreen, KeptData, PageChange, ScreenHost } from './screen-host';
+import type { HostedScreen, KeptData, PageChange } from './screen-host';
 import { KEYFRAMES, TRANSITION_MS, type Transition } from './transitions';
 
 export type { PageChange } from './screen-host';
@@ -42,7 +42,7 @@ const LATE_PAGES: readonly number[] = [PAGE.keyringList, PAGE.editor];
  * application data and the store, takes the lock-or-login decision and keeps the keyring.
  */
 @customElement('card-login-container')
-export class CardLoginContainer extends LitElement implements ScreenHost, LaunchHost {
+export class CardLoginContainer extends LitElement implements LaunchHost {
   static override styles = css`
     :host {
       position: relative;

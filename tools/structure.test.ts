@@ -121,6 +121,49 @@ describe('the structure of the app', () => {
     expect(support).toEqual([]);
   });
 
+  it('lets no flow name the page container or its fields: they read and reach the app through the fixtures', () => {
+    // The container's own members, as its class declares them (private ones included); Lit's lifecycle
+    // names are every element's.
+    const source = readFileSync(CONTAINER, 'utf8');
+    const start = source.indexOf('export class CardLoginContainer');
+    const members = new Set(
+      [
+        ...source
+          .slice(start, source.indexOf('\n}\n', start))
+          .matchAll(
+            /^ {2}(?:@\w+\([^\n]*?\)\s+)?(?:(?:private|protected|public|readonly|async|override|get|set)\s+)*([A-Za-z_$][\w$]*)\s*[(:=!?<]/gm,
+          ),
+      ].map((m) => m[1]!),
+    );
+    for (const lit of ['connectedCallback', 'disconnectedCallback', 'render', 'firstUpdated', 'updated'])
+      members.delete(lit);
+    expect([...members]).toEqual(
+      expect.arrayContaining(['appData', 'localdata', 'selected', 'saveKeyringData']),
+    );
+    // A member read on anything but the helpers' own readers; a Java class path (a.shortcuts.Plugin) is none.
+    const memberRead = new RegExp(
+      `(?<!\\b(?:appState|appOps|read|reach))\\.\\s*(?:${[...members].join('|')})\\b(?![\\w$-]|\\.[A-Z])`,
+    );
+    const TEST = resolve(import.meta.dirname, '..', 'test');
+    const HELPERS = [join(TEST, 'e2e/fixtures.ts'), join(TEST, 'support/in-page.ts')];
+    const flows = ['e2e', 'engines'].flatMap((dir) =>
+      readdirSync(join(TEST, dir))
+        .filter((file) => /\.m?ts$/.test(file))
+        .map((file) => join(TEST, dir, file)),
+    );
+    expect(flows.length).toBeGreaterThan(10);
+    const reaching = flows
+      .filter((file) => !HELPERS.includes(file))
+      .flatMap((file) =>
+        readFileSync(file, 'utf8')
+          .split('\n')
+          .map((line, i) => ({ line, at: `${relative(TEST, file)}:${i + 1}` }))
+          .filter(({ line }) => /card-login-container|cardContainer/.test(line) || memberRead.test(line))
+          .map(({ at, line }) => `${at}: ${line.trim()}`),
+      );
+    expect(reaching).toEqual([]);
+  });
+
   it('keeps test doubles out of the product', () => {
     const doubles = files.filter((file) => /(^|\/)(fake|stub|mock)[-.]/.test(name(file))).map(name);
     expect(doubles).toEqual([]);

@@ -10,6 +10,11 @@ interface ChangeMessage {
   changed: readonly KeptKey[];
 }
 
+/** The tab lock (and the channel) of the keyring's changes in the store named `storeName`. */
+export function keyringLockName(storeName: string): string {
+  return `${storeName}/keyring`;
+}
+
 /**
  * The one writer of what the device keeps of the keyring: the plants, the preferred plant and the master
  * PIN. Each change is applied to what is stored now (so another tab's change is never written over),
@@ -23,8 +28,7 @@ export class KeyringOwner {
   private _closed = false;
 
   constructor(private readonly _localdata: LocalData) {
-    const name = _localdata.store.name;
-    this._lock = `${name}/keyring`;
+    this._lock = keyringLockName(_localdata.store.name);
     this._tabs = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(this._lock);
     if (this._tabs) this._tabs.onmessage = () => this._heard();
   }

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { BACKUP_FORMAT, sealBackup } from '../../src/platform/files/backup';
 import { installCordovaShell } from './cordova-native';
-import { appStarted, appState, expect, seed, test } from './fixtures';
+import { appOps, appStarted, appState, expect, seed, test } from './fixtures';
 import { keyringList, openKeyringList, rowNames } from './keyring-steps';
 
 const PASS = 'Lantern-42 above the Brenta';
@@ -473,18 +473,22 @@ test('where no backup can be sealed (no secure context), both dialogs say why', 
   await appStarted(page);
   expect(await page.evaluate(() => isSecureContext)).toBe(false);
   // Nothing can be kept here: the store refuses the plant, which stays for this run.
-  await page.evaluate(() =>
-    document
-      .querySelector('card-login-container')!
-      .saveKeyringData('Home', {
-        indoorIp: '10.0.0.5',
-        indoorPort: 8080,
-        indoorWebPort: 80,
-        defaultAddr: 'indoor',
-        username: 'me',
-        password: 'mine',
-      })
-      .catch(() => undefined),
+  await appOps.save(
+    page,
+    [
+      [
+        'Home',
+        {
+          indoorIp: '10.0.0.5',
+          indoorPort: 8080,
+          indoorWebPort: 80,
+          defaultAddr: 'indoor',
+          username: 'me',
+          password: 'mine',
+        },
+      ],
+    ],
+    { mayBeRefused: true },
   );
   const reason =
     'Backups need the app opened over HTTPS or from this device: here they cannot be sealed or opened.';

@@ -1,6 +1,7 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { runningAnimations } from '../../tools/at-rest.mjs';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
+import { APP, type KeyringOp, keyringLock, reach, read, type SeedEntry } from '../support/in-page';
 
 export interface SeedOptions {
   plants?: Record<string, Record<string, unknown>>;
@@ -10,10 +11,7 @@ export interface SeedOptions {
 
 /** Waits until the app has taken its lock-or-login decision (or is waiting for the PIN). */
 export async function appStarted(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const c = document.querySelector('card-login-container');
-    return c?.appData !== undefined;
-  });
+  await page.waitForFunction(read.started);
 }
 
 /**
@@ -67,41 +65,86 @@ export const appStart = new WeakMap<Page, string>();
 export async function seed(page: Page, options: SeedOptions): Promise<void> {
   await page.goto(appStart.get(page) ?? './');
   await appStarted(page);
-  await page.evaluate(async (o) => {
-    const c = document.querySelector('card-login-container')!;
-    for (const [name, entry] of Object.entries(o.plants ?? {})) await c.saveKeyringData(name, entry);
-    if (o.preferred !== undefined) await c.keyring.setData('preferred', o.preferred);
-    if (o.pin !== undefined) await c.keyring.setData('pin', o.pin);
-  }, options);
+  await appOps.save(page, Object.entries(options.plants ?? {}));
+  if (options.preferred !== undefined) await appOps.keep(page, 'preferred', options.preferred);
+  if (options.pin !== undefined) await appOps.keep(page, 'pin', options.pin);
   await page.reload();
   await appStarted(page);
 }
 
+/** The app's page container, in a page or a frame: for a check of whether the app is there at all. */
+export const appElement = (where: Page | FrameLocator): Locator => where.locator(APP);
+
 /**
- * The app's state as a flow reads it, from one place: the application data the tab holds, and what the
- * store holds once every change asked for so far (in any tab) is stored.
+ * The app's state as a flow reads it, from one place: the application data the tab holds, what it shows,
+ * and what the store holds (once every change asked for so far, in any tab, is stored, or as it is now).
  */
 export const appState = {
   /** The application data; undefined before the store's answer (or while the tab starts again). */
-  data: (page: Page) => page.evaluate(() => document.querySelector('card-login-container')?.appData),
-  /** The names of the tab's keyring, in its order. */
-  plantNames: (page: Page) =>
-    page.evaluate(() => {
-      const data = document.querySelector('card-login-container')?.appData;
-      return data?.plants === undefined ? undefined : Object.keys(data.plants);
-    }),
+  data: (page: Page) => page.evaluate(read.data),
+  /** The names of the tab's keyring, in its order; undefined before the store's answer. */
+  plantNames: (page: Page) => page.evaluate(read.plantNames),
+  /** The keyring's make-up as the tab holds it: names in order, a plain object or not, each own password. */
+  keyringMakeUp: (page: Page) => page.evaluate(read.keyringMakeUp),
+  /** The number of the page shown or being moved to: 0 start, 1 login, 2 keyring list, 3 editor. */
+  page: (page: Page) => page.evaluate(read.page),
+  /** The tag of the screen shown, once its transition has finished. */
+  async screen(page: Page): Promise<string> {
+    const shown = page.locator(`${APP} > .page:not([hidden])`);
+    await expect(shown).toHaveCount(1);
+    return shown.evaluate((el) => el.tagName.toLowerCase());
+  },
+  /** The name of the store the app keeps its values in. */
+  storeName: (page: Page) => page.evaluate(read.storeName),
   /** The stored values of the keys; the read waits its turn behind the changes on the keyring's lock. */
-  stored: (page: Page, keys: readonly string[] = ['plants', 'preferred', 'pin']) =>
-    page.evaluate(async (list) => {
-      const c = document.querySelector('card-login-container')!;
-      const read = () => c.localdata.store.getMany(list);
-      return navigator.locks
-        ? ((await navigator.locks.request(`duva:${c.localdata.store.name}/keyring`, read)) as Record<
-            string,
-            unknown
-          >)
-        : read();
-    }, keys),
+  async stored(page: Page, keys: readonly string[] = ['plants', 'preferred', 'pin']) {
+    const lock = keyringLock(await appState.storeName(page));
+    return page.evaluate(read.storedUnderLock, { keys, lock });
+  },
+  /** The stored values of the keys as the store has them now, behind no lock (for keys of no change's). */
+  storedNow: (page: Page, keys: readonly string[]) => page.evaluate(read.storedNow, keys),
+  /** Where the store keeps its key, asked of the store again; undefined before the app is there. */
+  keyPlace: (page: Page) => page.evaluate(read.keyPlace),
+  /** The login screen's poll of the plant window: its timer, -1 when none runs. */
+  loginLoop: (page: Page) => page.evaluate(read.loginLoop),
+  /** How far the login screen is scrolled. */
+  loginScroll: (page: Page) => page.evaluate(read.loginScroll),
+  /** The id of a plant's shortcuts, as the app keeps it (made on first use). */
+  shortcutId: (page: Page, name: string) => page.evaluate(read.shortcutId, name),
+  /** The plants that have a shortcut id kept. */
+  shortcutPlants: (page: Page) => page.evaluate(read.shortcutPlants),
+};
+
+/** What a flow does to the app past its screens: seeding it, and the moves no person makes. */
+export const appOps = {
+  /**
+   * Saves the entries as the editor's Save does, in order (or all at once); fails when the device refused
+   * one, unless `mayBeRefused` (then a refused one stays in the tab for this run).
+   */
+  async save(
+    page: Page,
+    plants: [string, SeedEntry][],
+    { atOnce = false, mayBeRefused = false }: { atOnce?: boolean; mayBeRefused?: boolean } = {},
+  ): Promise<void> {
+    const refused = await page.evaluate(reach.save, { plants, atOnce });
+    if (!mayBeRefused) expect(refused, 'saves the device refused').toBe(0);
+  },
+  /** Applies the keyring changes in order, as the editor's Save and Delete do. */
+  change: (page: Page, ops: readonly KeyringOp[]) => page.evaluate(reach.change, ops),
+  /** Sets the preferred plant or the master PIN as the keyring list does; resolves once stored. */
+  keep: (page: Page, key: 'preferred' | 'pin', value: string) => page.evaluate(reach.keep, { key, value }),
+  /** Writes a value (sealed) straight into the app's store, past every check of the app. */
+  writeStore: (page: Page, key: string, value: unknown) => page.evaluate(reach.writeStore, { key, value }),
+  /** Moves the app through the page changes at once, as screens ask for them: [entry, exit, page] each. */
+  goTo: (page: Page, ...moves: [entry: string, exit: string, page: number][]) =>
+    page.evaluate(reach.goTo, moves),
+  /** Resolves once the keyring list and the editor have their code. */
+  lateScreens: (page: Page) => page.evaluate(reach.lateScreens),
+  /** Notes the pages the app moves to from now on; the returned function reads them, in order. */
+  async watchPages(page: Page): Promise<() => Promise<number[]>> {
+    await page.evaluate(reach.watchPages);
+    return () => page.evaluate(read.pagesSeen);
+  },
 };
 
 /** Removes the store's key from beside the values, as a cleared or damaged storage might. */

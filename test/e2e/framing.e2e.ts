@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { appStarted, expect, test } from './fixtures';
+import { appElement, appStarted, expect, test } from './fixtures';
 
 const FRAMED_EN = 'ARVIK Duva does not run inside another page. Open it in a window of its own.';
 const FRAMED_IT = 'ARVIK Duva non funziona dentro un’altra pagina. Aprila in una finestra tutta sua.';
@@ -59,7 +59,7 @@ for (const by of ['another site', 'the app’s own site'] as const) {
       const frame = await framedApp(page, by, path);
       await expect(frame.locator('body')).toHaveText(FRAMED_EN);
       await expect(frame.locator('body > *')).toHaveCount(1);
-      await expect(frame.locator('card-login-container')).toHaveCount(0);
+      await expect(appElement(frame)).toHaveCount(0);
       await expect(frame.locator('html')).toHaveAttribute('lang', 'en');
       expect(problems).toEqual([]);
     });

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell, type PlantWindowRecord } from './cordova-native';
-import { appStarted, appState, expect, test, watchViolations } from './fixtures';
+import { appOps, appStarted, appState, expect, test, watchViolations } from './fixtures';
 import { editor, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 import { errorModal, expectMessage, login, MESSAGES, signIn, simEntry } from './signin-steps';
 
@@ -156,13 +156,7 @@ async function startApp(page: Page): Promise<Watch> {
 
 /** Applies the operations through the container, waits for the store, and starts the app again from it. */
 async function applyAndReload(page: Page, ops: readonly Op[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const c = document.querySelector('card-login-container')!;
-    for (const o of list) {
-      if (o.op === 'put') await c.saveKeyringData(o.name, o.entry);
-      else await c.deleteKeyringData(o.name);
-    }
-  }, ops);
+  await appOps.change(page, ops);
   await page.reload();
   await appStarted(page);
 }
@@ -361,17 +355,7 @@ test('names like __proto__ and constructor are stored, listed, reloaded, starred
     'valueOf',
     '4294967295',
   ]);
-  const keyring = () =>
-    page.evaluate(() => {
-      const plants = document.querySelector('card-login-container')!.appData!.plants!;
-      return {
-        names: Object.keys(plants),
-        plainPrototype: Object.getPrototypeOf(plants) === Object.prototype,
-        passwords: Object.keys(plants).map(
-          (n) => Object.getOwnPropertyDescriptor(plants, n)?.value?.password,
-        ),
-      };
-    });
+  const keyring = () => appState.keyringMakeUp(page);
   expect(await keyring()).toEqual({
     names: order,
     plainPrototype: true,

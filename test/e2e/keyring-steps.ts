@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { appState } from './fixtures';
 
 /** What a user types into the editor; only the given fields are touched. */
 export interface TypedEntry {
@@ -35,12 +36,8 @@ export const row = (page: Page, name: string) =>
     .locator('li[data-name]')
     .filter({ has: page.getByText(name, { exact: true }) });
 
-/** The current page number shown, once its transition has finished. */
-export async function shownPage(page: Page): Promise<string> {
-  const shown = page.locator('card-login-container > .page:not([hidden])');
-  await expect(shown).toHaveCount(1);
-  return shown.evaluate((el) => el.tagName.toLowerCase());
-}
+/** The tag of the screen shown, once its transition has finished. */
+export const shownPage = (page: Page): Promise<string> => appState.screen(page);
 
 /** From the login screen to the keyring list, with the settings button. */
 export async function openKeyringList(page: Page): Promise<void> {

@@ -2,7 +2,7 @@
 // the first Sign In. Here that code is held back on its way, so that the taps that can come first land
 // before it: each waits for it, and nothing the start showed moves when it arrives.
 import type { Page, Route } from '@playwright/test';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appOps, appStarted, appState, expect, seed, test } from './fixtures';
 import { editor, keyringList, rowNames, shownPage } from './keyring-steps';
 
 const HOME = { indoorIp: '10.0.0.5', defaultAddr: 'indoor', username: 'installer', password: 'duva123' };
@@ -26,16 +26,7 @@ async function holdCode(page: Page, name: string) {
 }
 
 /** The page numbers the container moved to, in order, from now on. */
-async function watchPages(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { __pages: number[] }).__pages = seen;
-    document
-      .querySelector('card-login-container')!
-      .addEventListener('page-change', (e) => seen.push((e as CustomEvent<{ to: number }>).detail.to));
-  });
-  return () => page.evaluate(() => (window as unknown as { __pages: number[] }).__pages);
-}
+const watchPages = (page: Page) => appOps.watchPages(page);
 
 test('the settings button tapped before the keyring list has its code opens it once the code is here', async ({
   page,
@@ -83,13 +74,9 @@ test('a page change that waits for the code gives way to one asked for meanwhile
   await held.requested;
   const pages = await watchPages(page);
   // What no person does on the login screen, but a screen may: two page changes, the second in reach.
-  await page.evaluate(() => {
-    const c = document.querySelector('card-login-container')!;
-    c.goTo('slideInRight', 'slideOutLeft', 2);
-    c.goTo('fadeIn', 'fadeIn', 1);
-  });
+  await appOps.goTo(page, ['slideInRight', 'slideOutLeft', 2], ['fadeIn', 'fadeIn', 1]);
   held.release();
-  await page.evaluate(() => document.querySelector('card-login-container')!.lateScreens());
+  await appOps.lateScreens(page);
   expect(await shownPage(page)).toBe('card-login');
   expect(await pages()).toEqual([]);
 });
@@ -120,17 +107,19 @@ test('the code arriving after the start changes nothing shown: same page, same f
   await appStarted(page);
   await held.requested;
   const pages = await watchPages(page);
-  const where = () =>
-    page.evaluate(() => {
+  const where = async () => ({
+    selected: await appState.page(page),
+    focus: await page.evaluate(() => {
       let active = document.activeElement;
       while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-      const c = document.querySelector('card-login-container')!;
-      return { selected: c.selected, focus: active?.id, scroll: c.loginPage.scrollTop };
-    });
+      return active?.id;
+    }),
+    scroll: await appState.loginScroll(page),
+  });
   const before = await where();
   held.release();
   await page.waitForFunction(() => customElements.get('card-keyring-list') !== undefined);
-  await page.evaluate(() => document.querySelector('card-login-container')!.lateScreens());
+  await appOps.lateScreens(page);
   expect(await where()).toEqual(before);
   expect(await pages()).toEqual([]);
   // It was asked for only once the frame that shows the decision's page had been painted.

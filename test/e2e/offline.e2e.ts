@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { serveStatic } from '../../tools/static-server.mjs';
 import { installCordovaShell } from './cordova-native';
-import { appStarted, expect, installed, seed, test } from './fixtures';
+import { appOps, appStarted, appState, expect, installed, seed, test } from './fixtures';
 import { editor, openKeyringList, row, rowNames } from './keyring-steps';
 
 /** The keyring entry of a simulated plant, reached over the indoor connection. */
@@ -39,9 +39,7 @@ async function updateTakenOver(context: BrowserContext): Promise<boolean> {
 }
 
 async function keyringNames(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Object.keys(document.querySelector('card-login-container')!.appData?.plants ?? {}),
-  );
+  return (await appState.plantNames(page)) ?? [];
 }
 
 /** Every address the worker's caches hold. */
@@ -152,10 +150,7 @@ test.describe('updates', () => {
       let page = await context.newPage();
       await page.goto(`${host.origin}/index.html`);
       await appStarted(page);
-      await page.evaluate(async () => {
-        const c = document.querySelector('card-login-container')!;
-        await c.saveKeyringData('Home', { indoorIp: '192.168.1.20', username: 'me', password: 'x' });
-      });
+      await appOps.save(page, [['Home', { indoorIp: '192.168.1.20', username: 'me', password: 'x' }]]);
       await installed(page);
 
       // The host now serves the new version; the user starts the app and works in it.

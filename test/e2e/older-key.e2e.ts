@@ -2,7 +2,7 @@
 // start takes the key over into the store's database and deletes the older one; an app killed at any step
 // of that loses nothing, and a later start ends it.
 import type { Page } from '@playwright/test';
-import { appStarted, appState, expect, test, writeOlderInstall } from './fixtures';
+import { appOps, appStarted, appState, expect, test, writeOlderInstall } from './fixtures';
 
 const HOME = { indoorIp: '10.0.0.5', defaultAddr: 'indoor', username: 'installer', password: 'Canary.4417' };
 const VALUES = { plants: { Home: HOME }, preferred: 'Home', pin: '0042', language: 'it' };
@@ -114,10 +114,7 @@ for (const point of KILLS) {
       .poll(() => layout(next))
       .toEqual({ databases: ['duva'], key: '{"id":"","key":"CryptoKey"}' });
     // The keyring goes on being sealed under the key taken over.
-    await next.evaluate(async () => {
-      const c = document.querySelector('card-login-container')!;
-      await c.saveKeyringData('Cabin', { indoorIp: '10.0.0.9' });
-    });
+    await appOps.save(next, [['Cabin', { indoorIp: '10.0.0.9' }]]);
     await next.close();
     const after = await context.newPage();
     await after.goto('./');

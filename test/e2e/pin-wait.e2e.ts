@@ -2,7 +2,7 @@
 // the device's clock shortens, a count that cannot be trusted taken for the longest wait, and no PIN compared
 // while the wait's code cannot be loaded.
 import type { BrowserContext, Page } from '@playwright/test';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appOps, appStarted, appState, expect, seed, test } from './fixtures';
 
 const PIN = '2468';
 const lock = (page: Page) => page.locator('card-masterpin');
@@ -14,11 +14,7 @@ async function enterPin(page: Page, pin: string) {
 }
 
 /** The count as the store holds it, read through the app's own store. */
-const storedCount = (page: Page) =>
-  page.evaluate(async () => {
-    const c = document.querySelector('card-login-container')!;
-    return (await c.localdata.store.getMany(['pinWait'])).pinWait;
-  });
+const storedCount = async (page: Page) => (await appState.storedNow(page, ['pinWait'])).pinWait;
 
 /** Waits until every Unlock pressed in `page` has been checked and its answer drawn. */
 const checked = (page: Page) =>
@@ -136,10 +132,7 @@ for (const count of UNTRUSTED) {
     await expect(lock(page).locator('#newPwd-error')).toHaveText('Incorrect Master PIN');
     await checked(page);
     if ('sealed' in count) {
-      await page.evaluate(
-        (v) => document.querySelector('card-login-container')!.localdata.store.set('pinWait', v),
-        count.sealed,
-      );
+      await appOps.writeStore(page, 'pinWait', count.sealed);
     } else {
       await writePlain(page, 'pinWait', 'plain' in count ? count.plain : undefined);
     }

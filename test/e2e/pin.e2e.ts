@@ -171,9 +171,7 @@ test.describe('waits after wrong PINs', () => {
     await unlock(page, '2468');
     await expect(page.locator('#loginModal')).toBeHidden();
     expect(await shownPage(page)).toBe('card-login');
-    const stored = await page.evaluate(() =>
-      document.querySelector('card-login-container')!.localdata.store.getMany(['pinWait']),
-    );
+    const stored = await appState.storedNow(page, ['pinWait']);
     expect(stored).toEqual({ pinWait: { wrong: 0, left: 0 } });
   });
 });

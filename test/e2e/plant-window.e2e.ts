@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell } from './cordova-native';
 import { installCordovaIos, PHONES, type Phone } from './cordova-native-ios';
-import { expect, seed, test } from './fixtures';
+import { appState, expect, seed, test } from './fixtures';
 import type { PlantWindowRecord } from './shell-bridge';
 import { deadPort, expectedPlantUrl, login, signIn, simEntry } from './signin-steps';
 
@@ -106,7 +106,7 @@ for (const phone of PHONES) {
       await expect(plant.locator('#appmode')).toHaveText(/^[0-9]{9}$/);
       expect(await plant.evaluate(() => localStorage.getItem('forceLogout'))).toBe('false');
       // The app stays on the login screen beneath the window.
-      expect(await page.evaluate(() => document.querySelector('card-login-container')!.selected)).toBe(1);
+      expect(await appState.page(page)).toBe(1);
 
       await pollsDuring(page, SECOND, 1);
       await expect.poll(readResults).toEqual([['false']]);
@@ -118,7 +118,7 @@ for (const phone of PHONES) {
     }) => {
       const w = await signInToPlant(page, simEntry(sim));
       const plant = w.page!;
-      const loop = () => page.evaluate(() => document.querySelector('card-login-container')!.loginPage.loop);
+      const loop = () => appState.loginLoop(page);
       await loaded(w, 1);
       const first = await loop();
       await plant.locator('#second-link').tap();
@@ -261,7 +261,7 @@ for (const phone of PHONES) {
         await expect.poll(() => w.events.at(-1)).toBe('exit');
         expect(w).toMatchObject({ closed: true, shown: false, closeCalls: 0 });
         await pollsDuring(page, 3 * SECOND, 0);
-        expect(await page.evaluate(() => document.querySelector('card-login-container')!.selected)).toBe(1);
+        expect(await appState.page(page)).toBe(1);
         await expect(signIn(page)).toBeVisible();
         expect(shell.record.splashVisible).toBe(false);
       } finally {
@@ -283,8 +283,7 @@ for (const phone of PHONES) {
         const w = await signInToPlant(page, simEntry(sim, { indoorWebPort: String(port) }));
         await expect.poll(() => w.events).toEqual(['loadstart']);
         // The clock is not run on here: a page that never loads never answers the clock either.
-        const loop = () =>
-          page.evaluate(() => document.querySelector('card-login-container')!.loginPage.loop);
+        const loop = () => appState.loginLoop(page);
         expect(await loop()).toBe(-1);
         expect(w).toMatchObject({ shown: false, showCalls: 0 });
         expect(splashSinceSignIn()).toEqual([]);

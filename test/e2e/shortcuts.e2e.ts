@@ -6,7 +6,7 @@ import type { ConsoleMessage, Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell, type PinAnswer } from './cordova-native';
 import { installCordovaIos, PHONES, type Phone } from './cordova-native-ios';
-import { appStarted, expect, seed, test } from './fixtures';
+import { appStarted, appState, expect, seed, test } from './fixtures';
 import { editor, keyringList, openKeyringList, row, shownPage } from './keyring-steps';
 import { deadPort, errorModal, expectMessage, login, MESSAGES, simEntry } from './signin-steps';
 
@@ -27,19 +27,11 @@ async function unlock(page: Page, pin = PIN): Promise<void> {
 
 /** The id of a plant's shortcuts, as the app keeps it (made on first use). */
 function shortcutId(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (n) => {
-    const c = document.querySelector('card-login-container')!;
-    const code = await c.shortcuts();
-    return code!.ids.idFor(n);
-  }, name);
+  return appState.shortcutId(page, name);
 }
 
 /** The plants that have an id kept. */
-const keptIds = (page: Page) =>
-  page.evaluate(async () => {
-    const c = document.querySelector('card-login-container')!;
-    return Object.keys((await (await c.shortcuts())!.ids.read()).ids);
-  });
+const keptIds = (page: Page) => appState.shortcutPlants(page);
 
 /** The page address a browser's shortcut opens. */
 const pageLink = (page: Page, id: string) => new URL(`./?plant=${id}`, page.url()).href;
@@ -148,11 +140,7 @@ test.describe('in a browser', () => {
     await expect(keyringList(page).getByText('Open the preferred plant at start')).toBeVisible();
     await toggle.tap();
     await expect(toggle).toBeChecked();
-    expect(
-      await page.evaluate(async () =>
-        document.querySelector('card-login-container')!.localdata.store.getMany(['openAtStart']),
-      ),
-    ).toEqual({ openAtStart: true });
+    expect(await appState.storedNow(page, ['openAtStart'])).toEqual({ openAtStart: true });
 
     const lines = logLines(page);
     await page.reload();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Mode, PlantSim } from '../../tools/plant-sim/server.mjs';
 import { startPlantSim } from '../../tools/plant-sim/server.mjs';
-import { expect, seed, test } from './fixtures';
+import { appOps, appState, expect, seed, test } from './fixtures';
 import { editor, shownPage } from './keyring-steps';
 import {
   errorModal,
@@ -157,10 +157,8 @@ test.describe('messages', () => {
     await page.waitForTimeout(100);
     // No modal dialog on the hidden page, which would leave the keyring list inert.
     expect(await errorModal(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
-    expect(await page.evaluate(() => document.querySelector('card-login-container')!.selected)).toBe(2);
-    await page.evaluate(() =>
-      document.querySelector('card-login-container')!.goTo('slideInLeft', 'slideOutRight', 1),
-    );
+    expect(await appState.page(page)).toBe(2);
+    await appOps.goTo(page, ['slideInLeft', 'slideOutRight', 1]);
     await expectMessage(page, MESSAGES[3]);
   });
 });

@@ -1,4 +1,4 @@
-import { appStarted, appState, expect, test } from './fixtures';
+import { appOps, appStarted, appState, expect, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('the entry page hands over to the main page and the login screen comes in', async ({ page }) => {
@@ -35,10 +35,7 @@ test.describe('start-up', () => {
   test('a stored PIN keeps the lock screen up until the right PIN is typed', async ({ page }) => {
     await page.goto('./');
     await appStarted(page);
-    await page.evaluate(async () => {
-      const c = document.querySelector('card-login-container')!;
-      await c.keyring.setData('pin', '2468');
-    });
+    await appOps.keep(page, 'pin', '2468');
     await page.reload();
     await appStarted(page);
     const dialog = page.locator('#loginModal');
@@ -66,18 +63,15 @@ test.describe('where the keyring cannot be kept', () => {
     await appStarted(page);
     expect(await page.evaluate(() => isSecureContext)).toBe(false);
     await expect(page.locator('card-login .notice')).toContainText('cannot be kept');
-    await page.evaluate(() => {
-      const c = document.querySelector('card-login-container')!;
-      // Where nothing can be kept the store refuses it, and the plant stays for this run.
-      c.saveKeyringData('Home', { indoorIp: '10.0.0.5', username: 'me', password: 'Canary.Secret.5' }).catch(
-        () => undefined,
-      );
-    });
-    expect(
-      await page.evaluate(() =>
-        Object.keys(document.querySelector('card-login-container')!.appData!.plants!),
-      ),
-    ).toEqual(['Home']);
+    // Where nothing can be kept the store refuses it, and the plant stays for this run.
+    await appOps.save(
+      page,
+      [['Home', { indoorIp: '10.0.0.5', username: 'me', password: 'Canary.Secret.5' }]],
+      {
+        mayBeRefused: true,
+      },
+    );
+    expect(await appState.plantNames(page)).toEqual(['Home']);
     await expect.poll(() => logs.some((l) => l.startsWith('store: could not write "plants"'))).toBe(true);
     const raw = await page.evaluate(
       () =>

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appStarted, appState, dropKey, expect, seed, test } from './fixtures';
+import { appOps, appStarted, appState, dropKey, expect, seed, test } from './fixtures';
 
 const HOME = {
   indoorIp: '10.0.0.5',
@@ -92,10 +92,7 @@ function plainNames(page: Page): Promise<string[]> {
 }
 
 function keyring(page: Page): Promise<string[] | undefined> {
-  return page.evaluate(() => {
-    const plants = document.querySelector('card-login-container')?.appData?.plants;
-    return plants ? Object.keys(plants) : undefined;
-  });
+  return appState.plantNames(page);
 }
 
 function collectLogs(page: Page): string[] {
@@ -229,14 +226,10 @@ test.describe('storage faults', () => {
     await other.goto('./');
     await appStarted(other);
     const save = (p: Page, name: string) =>
-      p.evaluate(
-        async ({ n, entry }) => {
-          const c = document.querySelector('card-login-container')!;
-          const saves = [];
-          for (let i = 0; i < 20; i++) saves.push(c.saveKeyringData(`${n} ${i}`, entry));
-          await Promise.all(saves);
-        },
-        { n: name, entry: HOME },
+      appOps.save(
+        p,
+        Array.from({ length: 20 }, (_, i): [string, typeof HOME] => [`${name} ${i}`, HOME]),
+        { atOnce: true },
       );
     await Promise.all([save(page, 'A'), save(other, 'B')]);
     // Each tab's changes are applied to what is stored, and each tab hears of the other's.

@@ -603,9 +603,7 @@ test('android, the vault holding no item while sealed values exist: cannot be re
   await expect(next.locator('card-masterpin #unreadable')).toBeVisible();
   await expect(next.locator('card-masterpin #phoneLocked')).toHaveCount(0);
   // The vault answered, so it serves; asking where the key is kept made no key anywhere.
-  await expect
-    .poll(() => next.evaluate(() => document.querySelector('card-login-container')?.localdata.keyPlace()))
-    .toBe('vault');
+  await expect.poll(() => appState.keyPlace(next)).toBe('vault');
   expect(vault.calls).not.toContain('set');
   expect(vault.items.size).toBe(0);
   expect(await everythingKept(next)).toEqual(before);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanProfile } from '../../tools/profile-scan.mjs';
 import { type StaticServer, serveStatic } from '../../tools/static-server.mjs';
+import { reach, read } from '../support/in-page';
 import type { EngineName } from './engines';
 import { launchOnProfile, type ProfileBrowser } from './profiles';
 
@@ -16,18 +17,6 @@ const REPORTS = join(process.cwd(), '.reports', 'engines');
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
-
-/** Waits in the page until the app has read its store (or found it unreadable). */
-function started(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const look = () => {
-      const c = document.querySelector('card-login-container') as { appData?: unknown } | null;
-      if (c?.appData !== undefined) resolve(true);
-      else setTimeout(look, 20);
-    };
-    look();
-  });
-}
 
 /** In the page, before the app has stored anything: the store's key, made from `rawHex`, as its record. */
 async function storeKnownKey(rawHex: string, id: string): Promise<void> {
@@ -49,17 +38,10 @@ async function storeKnownKey(rawHex: string, id: string): Promise<void> {
 }
 
 /**
- * In the page: a keyring and a PIN stored through the app's own store, a plain value beside them as an
- * older version stored it; answers the ciphertext of the sealed keyring, and the id of its key.
+ * In the page, once a keyring and a PIN are stored through the app's own store: a plain value beside them as
+ * an older version stored it; answers the ciphertext of the sealed keyring, and the id of its key.
  */
-async function storeKeyring(password: string, plain: string): Promise<{ sealed: string; kid: string }> {
-  const c = document.querySelector('card-login-container') as unknown as {
-    localdata: { store: { set(key: string, value: unknown): Promise<void> } };
-  };
-  await c.localdata.store.set('plants', {
-    Home: { indoorIp: '10.0.0.2', indoorPort: 8080, defaultAddr: 'indoor', username: 'owner', password },
-  });
-  await c.localdata.store.set('pin', '2468');
+async function storePlainBeside(plain: string): Promise<{ sealed: string; kid: string }> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('duva');
     open.onsuccess = () => resolve(open.result);
@@ -75,12 +57,6 @@ async function storeKeyring(password: string, plain: string): Promise<{ sealed: 
   db.close();
   const bytes = new Uint8Array(raw.data);
   return { sealed: Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(''), kid: raw.kid };
-}
-
-/** In the page: the erase that Forgot PIN? confirms. */
-async function erase(): Promise<void> {
-  const c = document.querySelector('card-login-container') as unknown as { eraseAllData(): Promise<void> };
-  await c.eraseAllData();
 }
 
 export type Finding = 'password' | 'plain value' | 'sealed value' | 'key bytes';
@@ -105,7 +81,7 @@ export function eraseLeftovers(name: EngineName): void {
       await browser.goto(`${app.origin}/index.html`);
       for (let attempt = 1; ; attempt++) {
         try {
-          if (await browser.evaluate(started)) return;
+          if (await browser.evaluate(read.startedSoon)) return;
         } catch (error) {
           if (attempt === 20) throw error;
         }
@@ -132,7 +108,16 @@ export function eraseLeftovers(name: EngineName): void {
       const { sealed } = await run(async (browser) => {
         await browser.evaluate(storeKnownKey, hex(key), `leftover${hex(random(4))}`);
         await open(browser);
-        return browser.evaluate(storeKeyring, password, plain);
+        const home = {
+          indoorIp: '10.0.0.2',
+          indoorPort: 8080,
+          defaultAddr: 'indoor',
+          username: 'owner',
+          password,
+        };
+        await browser.evaluate(reach.writeStore, { key: 'plants', value: { Home: home } });
+        await browser.evaluate(reach.writeStore, { key: 'pin', value: '2468' });
+        return browser.evaluate(storePlainBeside, plain);
       });
       // A slice from within the ciphertext: a block boundary of the engine's compression may fall anywhere.
       const canaries = {
@@ -142,7 +127,7 @@ export function eraseLeftovers(name: EngineName): void {
         'key bytes': key,
       };
       const stored = scanProfile(dir, canaries) as Leftovers;
-      await run((browser) => browser.evaluate(erase));
+      await run((browser) => browser.evaluate(reach.erase));
       const erased = scanProfile(dir, canaries) as Leftovers;
       await run(async () => undefined);
       const afterStart = scanProfile(dir, canaries) as Leftovers;

@@ -9,11 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oneScreenShown, runningAnimations } from '../../tools/at-rest.mjs';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { freePort, type StaticServer, serveStatic } from '../../tools/static-server.mjs';
+import { APP, keyringLock, reach, read } from '../support/in-page';
 import { type Engine, type EngineName, LAUNCH, type Locale, type Path } from './engines';
 
 const SHOTS = join(process.cwd(), '.reports', 'engines');
 
-const at = (screen: string, selector: string): Path => ['card-login-container', screen, selector];
+const at = (screen: string, selector: string): Path => [APP, screen, selector];
 const login = (selector: string) => at('card-login', selector);
 const list = (selector: string) => at('card-keyring-list', selector);
 const editor = (selector: string) => at('card-keyring-edit', selector);
@@ -35,11 +36,7 @@ async function until(what: string, check: () => Promise<boolean>): Promise<void>
  */
 async function settled(engine: Engine): Promise<void> {
   await until('the page settles', async () => {
-    const started = await engine.evaluate(
-      () =>
-        (document.querySelector('card-login-container') as (HTMLElement & { appData?: unknown }) | null)
-          ?.appData !== undefined,
-    );
+    const started = await engine.evaluate(read.started);
     return (
       started &&
       (await engine.evaluate(oneScreenShown)) &&
@@ -51,12 +48,7 @@ async function settled(engine: Engine): Promise<void> {
 /** The screen shown now, once its transition has ended. */
 async function shownScreen(engine: Engine): Promise<string> {
   await settled(engine);
-  return engine.evaluate(() => {
-    const shown = document
-      .querySelector('card-login-container')!
-      .shadowRoot!.querySelector('.page:not([hidden])');
-    return shown!.tagName.toLowerCase();
-  });
+  return (await engine.evaluate(read.shownScreen))!;
 }
 
 async function tap(engine: Engine, path: Path): Promise<void> {
@@ -78,17 +70,9 @@ async function seeText(engine: Engine, path: Path, text: string): Promise<void> 
  * What the store holds under `key`, read through the app's own store once every change asked for so far
  * is stored: the read waits its turn on the keyring's lock, as another tab's would.
  */
-function stored(engine: Engine, key: string): Promise<unknown> {
-  return engine.evaluate(async (k: string) => {
-    const c = document.querySelector('card-login-container') as unknown as {
-      localdata: { store: { name: string; getMany(keys: string[]): Promise<Record<string, unknown>> } };
-    };
-    const read = () => c.localdata.store.getMany([k]);
-    const values = navigator.locks
-      ? await navigator.locks.request(`duva:${c.localdata.store.name}/keyring`, read)
-      : await read();
-    return (values as Record<string, unknown>)[k];
-  }, key);
+async function stored(engine: Engine, key: string): Promise<unknown> {
+  const lock = keyringLock(await engine.evaluate(read.storeName));
+  return (await engine.evaluate(read.storedUnderLock, { keys: [key], lock }))[key];
 }
 
 async function noPageErrors(engine: Engine): Promise<void> {
@@ -149,16 +133,7 @@ export function smokeFlows(name: EngineName): void {
 
     it('five wrong PINs make the lock wait, the count kept across a reload and no PIN compared during it', async () => {
       const engine = await start('en-GB');
-      await engine.evaluate(async () => {
-        const c = document.querySelector('card-login-container') as unknown as {
-          localdata: {
-            setData(k: string, v: unknown): void;
-            store: { getMany(k: string[]): Promise<unknown> };
-          };
-        };
-        c.localdata.setData('pin', '2468');
-        await c.localdata.store.getMany(['pin']);
-      });
+      await engine.evaluate(reach.setLocal, { key: 'pin', value: '2468' });
       await engine.reload();
       await until('the lock screen', () => engine.visible(lock('#loginModal')));
       await settled(engine);
@@ -291,13 +266,11 @@ export function smokeFlows(name: EngineName): void {
       const engine = await start('en-GB');
       await keepPictureOfFailure(engine, `${name}-undo-failure.png`, async () => {
         const entry = { indoorIp: sim.host, defaultAddr: 'indoor', username: 'u', password: 'p' };
-        await engine.evaluate(async (value: Record<string, string>) => {
-          const c = document.querySelector('card-login-container') as unknown as {
-            saveKeyringData(name: string, entry: unknown): Promise<boolean>;
-          };
-          for (const plant of ['Alpha', 'Beta', 'Gamma'])
-            await c.saveKeyringData(plant, { ...value, note: plant });
-        }, entry);
+        const plants = ['Alpha', 'Beta', 'Gamma'].map((plant): [string, Record<string, string>] => [
+          plant,
+          { ...entry, note: plant },
+        ]);
+        expect(await engine.evaluate(reach.save, { plants })).toBe(0);
         await tap(engine, login('#gotoKeyring'));
         await tap(engine, list('li[data-name="Beta"] [data-action="editKeyring"]'));
         expect(await shownScreen(engine)).toBe('card-keyring-edit');
@@ -308,15 +281,7 @@ export function smokeFlows(name: EngineName): void {
         await engine.screenshot(join(SHOTS, `${name}-undo.png`));
         await engine.click(bar('#undoDelete'));
         await seeText(engine, list('li[data-name="Beta"] .name'), 'Beta');
-        const rows = () =>
-          engine.evaluate(() =>
-            [
-              ...document
-                .querySelector('card-login-container')!
-                .shadowRoot!.querySelector('card-keyring-list')!
-                .shadowRoot!.querySelectorAll<HTMLElement>('li[data-name]'),
-            ].map((li) => li.dataset.name),
-          );
+        const rows = () => engine.evaluate(read.listRows);
         expect(await rows()).toEqual(['Alpha', 'Beta', 'Gamma']);
         await until('Beta stored again, in its place, with every field', async () => {
           const plants = (await stored(engine, 'plants')) as Record<string, Record<string, unknown>>;
@@ -332,33 +297,14 @@ export function smokeFlows(name: EngineName): void {
         const other = await engine.secondTab();
         try {
           await other.goto(`${app.origin}/index.html`);
-          const names = (tab: Pick<Engine, 'evaluate'>) =>
-            tab.evaluate(() => {
-              const plants = (
-                document.querySelector('card-login-container') as unknown as {
-                  appData?: { plants?: Record<string, unknown> };
-                } | null
-              )?.appData?.plants;
-              return plants ? Object.keys(plants).sort().join() : '';
-            });
+          const names = async (tab: Pick<Engine, 'evaluate'>) =>
+            ((await tab.evaluate(read.plantNames)) ?? []).sort().join();
           await until('the second tab has started', async () => (await names(other)) === '');
           const entry = { indoorIp: sim.host, defaultAddr: 'indoor', username: 'u', password: 'p' };
           // Each tab starts its save and leaves it running; then both are awaited.
           const begin = (tab: Pick<Engine, 'evaluate'>, plant: string) =>
-            tab.evaluate(
-              (p: string, value: Record<string, string>) => {
-                const c = document.querySelector('card-login-container') as unknown as {
-                  saveKeyringData(name: string, entry: unknown): Promise<boolean>;
-                };
-                (window as { __saving?: Promise<boolean> }).__saving = c.saveKeyringData(p, value);
-              },
-              plant,
-              entry,
-            );
-          const done = (tab: Pick<Engine, 'evaluate'>) =>
-            tab.evaluate(async () => {
-              await (window as { __saving?: Promise<boolean> }).__saving;
-            });
+            tab.evaluate(reach.beginSave, [[plant, entry]]);
+          const done = (tab: Pick<Engine, 'evaluate'>) => tab.evaluate(reach.saved);
           await begin(engine, 'FromA');
           await begin(other, 'FromB');
           await done(engine);
@@ -392,14 +338,8 @@ export function smokeFlows(name: EngineName): void {
           username: sim.username,
           password: sim.password,
         };
-        await engine.evaluate(async (value: Record<string, string>) => {
-          const c = document.querySelector('card-login-container') as unknown as {
-            saveKeyringData(name: string, entry: unknown): Promise<boolean>;
-            keyring: { setData(key: string, value: unknown): Promise<void> };
-          };
-          await c.saveKeyringData('Cabin', value);
-          await c.keyring.setData('preferred', 'Cabin');
-        }, entry);
+        expect(await engine.evaluate(reach.save, { plants: [['Cabin', entry]] })).toBe(0);
+        await engine.evaluate(reach.keep, { key: 'preferred', value: 'Cabin' });
         await until('the page has loaded', () => engine.evaluate(() => document.readyState === 'complete'));
         await engine.reload();
         expect(await shownScreen(engine)).toBe('card-login');
@@ -433,29 +373,15 @@ export function smokeFlows(name: EngineName): void {
           username: sim.username,
           password: sim.password,
         };
-        await engine.evaluate(async (value: Record<string, string>) => {
-          const c = document.querySelector('card-login-container') as unknown as {
-            saveKeyringData(name: string, entry: unknown): void;
-            localdata: { setData(key: string, value: unknown): void };
-          };
-          c.saveKeyringData('Home', value);
-          c.localdata.setData('pin', '2468');
-        }, entry);
+        expect(await engine.evaluate(reach.save, { plants: [['Home', entry]] })).toBe(0);
+        await engine.evaluate(reach.setLocal, { key: 'pin', value: '2468' });
         await until('the PIN is stored', async () => (await stored(engine, 'pin')) === '2468');
         await tap(engine, login('#gotoKeyring'));
         await tap(engine, list('li[data-name="Home"] [data-action="editKeyring"]'));
         expect(await shownScreen(engine)).toBe('card-keyring-edit');
         await tap(engine, editor('#copyShortcutLink'));
         await until('the link', () => engine.visible(editor('#shortcutLink')));
-        const link = await engine.evaluate(
-          () =>
-            (
-              document
-                .querySelector('card-login-container')!
-                .shadowRoot!.querySelector('card-keyring-edit')!
-                .shadowRoot!.querySelector('#shortcutLink') as HTMLInputElement
-            ).value,
-        );
+        const link = await engine.evaluate(read.valueAt, editor('#shortcutLink'));
         expect(new URL(link).searchParams.get('plant')).toMatch(/^[0-9a-f]{32}$/);
         const before = sim.requests().length;
 

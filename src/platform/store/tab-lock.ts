@@ -5,5 +5,10 @@
  */
 export function withTabLock<T>(name: string, change: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  return locks ? (locks.request(`duva:${name}`, change) as Promise<T>) : change();
+  return locks ? (locks.request(tabLockName(name), change) as Promise<T>) : change();
+}
+
+/** The name the browser knows the tab lock `name` by, shared with every other app of the origin. */
+export function tabLockName(name: string): string {
+  return `duva:${name}`;
 }

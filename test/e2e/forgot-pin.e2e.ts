@@ -96,7 +96,11 @@ const stored = async (page: Page) => {
 };
 
 /** The keyring the tab holds; undefined while it starts again (its page being reloaded). */
-const keyringOf = (page: Page) => appState.plantNames(page).catch(() => undefined);
+const keyringOf = (page: Page) =>
+  appState
+    .data(page)
+    .then((data) => data && Object.keys(data.plants ?? {}))
+    .catch(() => undefined);
 
 /** A second tab of the app, unlocked with the PIN and showing the keyring list. */
 async function secondTab(context: BrowserContext, options: { hearsOtherTabs: boolean }): Promise<Page> {

@@ -1,6 +1,7 @@
 // The shape of the app's code: screens send what they ask up as events and know no container, no import goes
 // round in a circle, every element lives in a folder of its own name, the keyring's one writer is the only
-// code that changes what the device keeps of it, and test doubles stay out of the product's platform layer.
+// code that changes what the device keeps of it, test doubles stay out of the product's platform layer, and
+// the flows reach the app only through their fixtures.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';

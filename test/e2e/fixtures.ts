@@ -86,7 +86,7 @@ export const appState = {
   plantNames: (page: Page) => page.evaluate(read.plantNames),
   /** The keyring's make-up as the tab holds it: names in order, a plain object or not, each own password. */
   keyringMakeUp: (page: Page) => page.evaluate(read.keyringMakeUp),
-  /** The number of the page shown or being moved to: 0 start, 1 login, 2 keyring list, 3 editor. */
+  /** The number of the page shown or being moved to: 0 lock screen, 1 login, 2 keyring list, 3 editor. */
   page: (page: Page) => page.evaluate(read.page),
   /** The tag of the screen shown, once its transition has finished. */
   async screen(page: Page): Promise<string> {

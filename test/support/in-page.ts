@@ -38,7 +38,7 @@ export const read = {
     const plants = document.querySelector('card-login-container')?.appData?.plants;
     return plants === undefined ? undefined : Object.keys(plants);
   },
-  /** The number of the page the app shows or is moving to (0 start, 1 login, 2 keyring list, 3 editor). */
+  /** The number of the page the app shows or is moving to (0 lock screen, 1 login, 2 keyring list, 3 editor). */
   page: (): number => document.querySelector('card-login-container')!.selected,
   /** The tag of the one screen shown, or undefined while a transition shows two (or none). */
   shownScreen: (): string | undefined => {

@@ -206,6 +206,44 @@ describe('waits after wrong PINs', () => {
     // Over half an hour of the app's clock, drawn second by second: more than the default time on a busy machine.
   }, 60_000);
 
+  it('says the PIN may be tried again when an Unlock of the wait is answered only after the wait ended', async () => {
+    useClock();
+    const real = freshStore();
+    // The count's answer is held back after its read, as on a busy phone, while the wait runs out.
+    let hold: Promise<void> | undefined;
+    let calls = 0;
+    const store: typeof real = {
+      ...real,
+      update: async (names, change) => {
+        const done = await real.update(names, (found) => {
+          if (hold) calls += 1;
+          return change(found);
+        });
+        await hold;
+        return done;
+      },
+    };
+    const c = await startContainer({ store, stored: { pin: '2468' } });
+    const p = parts(c);
+    for (let i = 0; i < 5; i++) await tryPin(c, '1111');
+    await vi.advanceTimersByTimeAsync(29 * SECOND);
+    let release!: () => void;
+    hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const { field, unlock } = p;
+    await userEvent.fill(field, '2468');
+    await userEvent.click(unlock, { force: true });
+    await until(() => calls > 0, "the count's read");
+    await vi.advanceTimersByTimeAsync(SECOND);
+    await c.masterpinPage.updateComplete;
+    expect(p.said()).toBe('You can try the PIN again.');
+    release();
+    await c.masterpinPage.unlockChecked();
+    await c.masterpinPage.updateComplete;
+    expect([p.wait(), waiting(c), p.said()]).toEqual([undefined, false, 'You can try the PIN again.']);
+  });
+
   it('goes on waiting after a restart in the middle of a wait, with the PIN field focused', async () => {
     useClock();
     const store = freshStore();

@@ -73,7 +73,8 @@ export class LockWait {
 
   /** What an Unlock came to: a wait that runs is told again, or begins. */
   counted(outcome: Outcome): void {
-    if (outcome === 'waiting') this._say(this._text());
+    // An Unlock of the wait's last moment can be answered after it ended: the PIN may be tried again now.
+    if (outcome === 'waiting') this._say(this.left ? this._text() : this._texts.t.pinWaitOver);
     else if (outcome === 'right') this.stop();
     else this._start();
   }

@@ -44,7 +44,7 @@ import {
   utf8Body,
 } from './cordova-native';
 import { appStart } from './fixtures';
-import { openedWindow, type ScriptRecord, type ShellRecord, type WindowEvent } from './shell-bridge';
+import { catchUp, openedWindow, type ScriptRecord, type ShellRecord, type WindowEvent } from './shell-bridge';
 import { newVault, type VaultSession, vaultCall } from './vault-native';
 
 const SHELL = resolve(import.meta.dirname, '../../shell');
@@ -979,6 +979,8 @@ export async function installCordovaIos(
     commands = commands.then(() => execute(command)).catch(() => undefined);
   });
   await page.addInitScript(cordovaMessageHandler);
+  // The commands posted so far run to their end first, then the results they queued reach the page.
+  const caughtUp = await catchUp(page, () => commands.then(() => queue));
   await serveWww(page, IOS_WWW);
 
   return {
@@ -990,6 +992,7 @@ export async function installCordovaIos(
     launcher,
     httpRequests,
     ...recordViews(page, record),
+    caughtUp,
     // The user taps the toolbar's close button, the only way out of a window on an iPhone.
     async closeByUser() {
       const c = controller;

@@ -37,6 +37,7 @@ import {
   newLocalNetwork,
 } from './local-network-native';
 import {
+  catchUp,
   openedWindow,
   type PlantWindowRecord,
   type ScriptRecord,
@@ -791,6 +792,8 @@ export async function installCordovaShell(page: Page, options: PhoneOptions = {}
 
   appStart.set(page, SHELL_START);
   await page.exposeBinding('__cordovaExec', (_source, call: ExecCall) => exec(call));
+  // Each exec is recorded as it is taken; the answers already queued reach the page in order.
+  const caughtUp = await catchUp(page, () => queue);
   await page.addInitScript(exposedJsApi);
   await serveWww(page);
   // SystemWebChromeClient.onJsPrompt: gap_init: hands out the bridge secret; the app page has no other prompt.
@@ -819,6 +822,7 @@ export async function installCordovaShell(page: Page, options: PhoneOptions = {}
     launcher,
     httpRequests,
     ...recordViews(page, record),
+    caughtUp,
     // The user closes the window (the back button, or its close button): InAppBrowser.closeDialog.
     closeByUser: () => closeDialog(false),
   };

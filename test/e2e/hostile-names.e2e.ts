@@ -8,7 +8,7 @@ import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { type CordovaShell, installCordovaShell, type PlantWindowRecord } from './cordova-native';
 import { appOps, appStarted, appState, expect, test, watchViolations } from './fixtures';
 import { editor, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
-import { errorModal, expectMessage, login, MESSAGES, signIn, simEntry } from './signin-steps';
+import { endsUnsent, errorModal, expectMessage, login, MESSAGES, signIn, simEntry } from './signin-steps';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -505,8 +505,9 @@ test('an empty user name fails the validity test: nothing is sent and nothing is
   await userNameKeyring(page, sim);
   sim.reset();
   await login(page).locator('#selectDefault').selectOption({ label: 'Empty' });
+  const ended = endsUnsent(page);
   await signIn(page).tap();
-  await page.waitForTimeout(200);
+  await ended;
   await expect(errorModal(page)).toBeHidden();
   expect(sim.requests()).toEqual([]);
   await expectNothingRan(page, watch);
@@ -621,8 +622,9 @@ test.describe('addresses', () => {
     const watch = await startApp(page);
     await applyAndReload(page, [{ op: 'put', name: 'Blank', entry: simEntry(sim, { indoorIp: '' }) }]);
     await login(page).locator('#selectDefault').selectOption({ label: 'Blank' });
+    const ended = endsUnsent(page);
     await signIn(page).tap();
-    await page.waitForTimeout(200);
+    await ended;
     await expect(errorModal(page)).toBeHidden();
     expect(sim.requests()).toEqual([]);
     expect(watch.shell.record.windows).toEqual([]);

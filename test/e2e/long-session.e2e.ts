@@ -135,7 +135,7 @@ test('1,800 s over three loads: one poll per load each second, all stopped at lo
   expect(w.events.filter((e) => e === 'exit')).toHaveLength(1);
   // The clock runs on: no poll is left to read.
   await page.clock.runFor(STAGES[0] * SECOND);
-  await page.waitForTimeout(200);
+  await shell.caughtUp();
   expect(shell.reads()).toBe(reads);
   expect(shell.record.splashVisible).toBe(false);
 

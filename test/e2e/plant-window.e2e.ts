@@ -45,13 +45,12 @@ async function loaded(w: PlantWindowRecord, n: number): Promise<void> {
   await expect.poll(writes).toBe(n);
 }
 
-/** Runs the app's clock on by `ms` and returns how many logout polls read the flag meanwhile. */
+/** Runs the app's clock on by `ms` and checks how many logout polls read the flag meanwhile. */
 async function pollsDuring(page: Page, ms: number, expected: number): Promise<void> {
   const before = shell.reads();
   await page.clock.runFor(ms);
-  await expect.poll(() => shell.reads() - before).toBe(expected);
-  // Nothing more arrives while the clock stands still.
-  await page.waitForTimeout(150);
+  // Every read of those ticks has reached the shell: none is still on its way while the clock stands still.
+  await shell.caughtUp();
   expect(shell.reads() - before).toBe(expected);
 }
 
@@ -193,8 +192,11 @@ for (const phone of PHONES) {
       expect(shell.record.splashVisible).toBe(false);
       if (phone === 'ios') {
         // CDVWKInAppBrowser: a hidden window is never presented, so the close dismisses nothing and no
-        // exit ever comes; the window stays, hidden, for the next open. No finished load follows the error.
-        await page.waitForTimeout(150);
+        // exit ever comes; the window stays, hidden, for the next open. No finished load follows the error:
+        // once the error page has loaded and the shell has caught up, none has come.
+        await expect.poll(() => w.page!.url()).toMatch(/^chrome-error:/);
+        await w.page!.waitForLoadState('load');
+        await shell.caughtUp();
         expect(w.events).toEqual(['loadstart', 'loaderror']);
         expect(w).toMatchObject({ shown: false, showCalls: 0, closed: false });
       } else {

@@ -77,6 +77,22 @@ export interface ShellBridge {
   reads(): number;
   /** The user closes the newest window. */
   closeByUser(): Promise<void>;
+  /**
+   * Resolves once the stand-in has taken every call the app's page made to it so far and delivered to the
+   * page what it had queued for it by then: a moment at which nothing the page sent is still on its way.
+   */
+  caughtUp(): Promise<void>;
+}
+
+/**
+ * Builds `caughtUp` for a stand-in: the page calls a binding of its own, which Playwright hands over after
+ * every earlier call of the page's bindings, in order; `pending` then is what the stand-in still owes them.
+ */
+export async function catchUp(page: Page, pending: () => Promise<unknown>): Promise<() => Promise<void>> {
+  await page.exposeBinding('__shellCaughtUp', () => pending().then(() => undefined));
+  return async () => {
+    await page.evaluate(() => window.__shellCaughtUp!());
+  };
 }
 
 type Message =
@@ -89,6 +105,7 @@ declare global {
   interface Window {
     __duvaShell?: (message: Message) => Promise<string | undefined>;
     __duvaShellDispatch?: (id: number, event: { type: WindowEvent; url?: string }) => void;
+    __shellCaughtUp?: () => Promise<void>;
   }
 }
 
@@ -279,6 +296,8 @@ export async function installShellBridge(page: Page): Promise<ShellBridge> {
 
   await page.exposeBinding('__duvaShell', (_source, message: Message) => handle(message));
   await page.addInitScript(bridgeScript);
+  // Each message is recorded as it is taken; the events already sent go to the page one after another.
+  const caughtUp = await catchUp(page, () => delivery);
 
   const newest = () => {
     const w = record.windows.at(-1);
@@ -302,5 +321,6 @@ export async function installShellBridge(page: Page): Promise<ShellBridge> {
     async closeByUser() {
       await newest().page?.close();
     },
+    caughtUp,
   };
 }

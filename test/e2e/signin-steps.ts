@@ -44,6 +44,13 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
   await expect(errorModal(page).locator('p:visible')).toHaveText([text]);
 }
 
+/** What the app logs once a Sign In has ended with nothing sent: its entry had nothing to send. */
+const NOT_SENT = 'sign-in not sent: no address, user name or password, or a port that is no number';
+
+/** Resolves once the app has logged that a Sign In ended unsent; call it before the tap. */
+export const endsUnsent = (page: Page) =>
+  page.waitForEvent('console', (message) => message.text() === NOT_SENT);
+
 /** A loopback port on which nothing listens. */
 export const deadPort = freePort;
 

@@ -4,6 +4,7 @@ import { startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { appOps, appState, expect, seed, test } from './fixtures';
 import { editor, shownPage } from './keyring-steps';
 import {
+  endsUnsent,
   errorModal,
   expectedPlantUrl,
   expectMessage,
@@ -141,8 +142,9 @@ test.describe('messages', () => {
 
   test('nothing at all for a port text that is no number', async ({ page, sim }) => {
     await seed(page, { plants: { Home: simEntry(sim, { indoorWebPort: '80a' }) }, preferred: 'Home' });
+    const ended = endsUnsent(page);
     await signIn(page).tap();
-    await page.waitForTimeout(300);
+    await ended;
     await expect(errorModal(page)).toBeHidden();
     expect(sim.requests()).toEqual([]);
   });
@@ -154,7 +156,8 @@ test.describe('messages', () => {
     await signIn(page).tap();
     await login(page).locator('#gotoKeyring').tap();
     await replied;
-    await page.waitForTimeout(100);
+    // The busy line, shown since the tap, empties once the app has handled the failure.
+    await expect(login(page).locator('#signinStatus')).toHaveText('');
     // No modal dialog on the hidden page, which would leave the keyring list inert.
     expect(await errorModal(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
     expect(await appState.page(page)).toBe(2);

@@ -1,6 +1,7 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
+import { log } from '../../platform/log';
 import type { PlantEntry } from '../card-login-container/app-data';
-import { type SignInOutcome, signIn, wayOn } from './signin';
+import { NOT_SENT, type SignInOutcome, signIn, wayOn } from './signin';
 import { CONNECTION, MESSAGE, type MessageNumber } from './signin-rules';
 
 // Against the browser run's steady simulated plant: the HTTP tests switch the other one's modes meanwhile.
@@ -54,8 +55,11 @@ describe('signIn', () => {
   it.each([
     ['an empty user name', plant({ username: '' }), CONNECTION.indoor],
     ['a port that is no number', plant({ indoorPort: 'x' }), CONNECTION.indoor],
-  ])('ends with nothing shown for %s', async (_case, entry, connection) => {
+  ])('ends with nothing shown for %s, and the log says it was not sent', async (_case, entry, connection) => {
+    const lines = vi.spyOn(log, 'line');
     expect(await signIn(entry, connection, hidden())).toEqual({ kind: 'ended' });
+    expect(lines).toHaveBeenCalledWith(NOT_SENT);
+    lines.mockRestore();
   });
 
   it('ends superseded, not opened, when the login screen was left before the plant could open', async () => {

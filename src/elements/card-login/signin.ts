@@ -270,6 +270,9 @@ interface Attempt {
   ajaxBody: string;
 }
 
+/** What the log says of a sign-in that ended unsent: it had nothing to send or a port that is no number. */
+export const NOT_SENT = 'sign-in not sent: no address, user name or password, or a port that is no number';
+
 /** Id of the newest sign-in; replies of older ones are not acted on. */
 let latestAttempt = 0;
 
@@ -296,7 +299,10 @@ export async function signIn(
     const { address, webPort, remotePort } = connectionParts(entry, connection ?? -1);
     if (address === undefined) return message(MESSAGE.wrongParameters);
     const { username, password } = entry;
-    if (!isValidAttempt({ address, webPort, remotePort, username, password })) return { kind: 'ended' };
+    if (!isValidAttempt({ address, webPort, remotePort, username, password })) {
+      log.line(NOT_SENT);
+      return { kind: 'ended' };
+    }
     const user = username as string;
     // The plant gets the address as the URL's host and nothing else.
     if (!isHost(address)) throw new OwnFailure('the address is not a host name or IPv4 address');

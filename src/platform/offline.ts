@@ -42,7 +42,11 @@ function workerUrl(): string {
 
 /** Registers the worker once the page has loaded and the start-up decision is taken, never before. */
 export function keepForOffline(): void {
-  if (!import.meta.env.PROD || inShell() || !('serviceWorker' in navigator)) return;
+  if (inShell()) {
+    log.line('offline: the device shell keeps the files, no service worker');
+    return;
+  }
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   void afterStart()
     .then(() => navigator.serviceWorker.register(workerUrl(), { scope: './' }))
     .catch((cause: unknown) => log.line(`offline: no service worker: ${reason(cause)}`));

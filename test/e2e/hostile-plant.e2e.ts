@@ -475,8 +475,8 @@ test.describe('replies that arrive after a new attempt has started', () => {
         if (c.message) {
           await expectMessage(page, MESSAGES[c.message]);
         } else {
-          // Let the late reply be handled before looking.
-          await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+          // The late reply has reached the app once the shell has caught up: it has been handled before looking.
+          await shell.caughtUp();
           expect(await errorModal(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
         }
         expect(shell.record.windows).toHaveLength(windows + 1);

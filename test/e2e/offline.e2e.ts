@@ -262,6 +262,13 @@ test.describe('where the worker is registered', () => {
           return register.call(this, url, options);
         };
       });
+      // The app says in its log when it has decided to keep no worker, after the start-up decision.
+      const noWorker =
+        registered === 0 &&
+        page.waitForEvent(
+          'console',
+          (message) => message.text() === 'offline: the device shell keeps the files, no service worker',
+        );
       await page.goto(start);
       await page.waitForURL(/main\.html$/);
       await appStarted(page);
@@ -271,8 +278,7 @@ test.describe('where the worker is registered', () => {
       if (registered > 0) {
         await expect.poll(calls).toEqual(['./sw.js']);
       } else {
-        // By now a plain page has asked for its worker (after the load event and the start-up decision).
-        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+        await noWorker;
         expect(await calls()).toEqual([]);
         expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
       }

@@ -308,11 +308,9 @@ export async function installShellBridge(page: Page): Promise<ShellBridge> {
   return {
     record,
     window: newest,
+    // Bounded by the test's own time limit, not by a clock of its own: a busy machine is slow, not wrong.
     async waitForWindow(count = 1) {
-      const end = Date.now() + 10_000;
       while (record.windows.length < count || !record.windows.at(-1)?.page) {
-        if (Date.now() > end)
-          throw new Error(`the app opened ${record.windows.length} of ${count} plant windows`);
         await new Promise((r) => setTimeout(r, 20));
       }
       return newest();

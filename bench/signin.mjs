@@ -37,7 +37,10 @@ export async function signinFigures(browser, origin, runs) {
               const login = document.querySelector('card-login-container').loginPage;
               let t0 = 0;
               // Stop at the hand-over to the plant window: the figure is the sign-in itself.
-              login._connectToPlant = () => resolve(performance.now() - t0);
+              login._connectToPlant = () => {
+                resolve(performance.now() - t0);
+                return { kind: 'opened' };
+              };
               t0 = performance.now();
               login.renderRoot.querySelector('#signin').click();
             }),

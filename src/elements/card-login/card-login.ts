@@ -348,6 +348,14 @@ export class CardLogin extends LitElement implements HostedScreen, SignInScreen 
     signInCode?.showMessage(outcome.message, this);
   }
 
+  /**
+   * The plant's web interface for a complete connection string: the plant window in the device shell,
+   * otherwise this window. Called by the sign-in, whose code is here by then.
+   */
+  _connectToPlant(url: string): SignInOutcome {
+    return signInCode!.connectToPlant(url, this);
+  }
+
   _gotoKeyring(): void {
     tell(this, 'duva-go', { entry: 'slideInRight', exit: 'slideOutLeft', page: PAGE.keyringList });
   }

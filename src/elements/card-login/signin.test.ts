@@ -1,7 +1,7 @@
 import { describe, expect, inject, it, vi } from 'vitest';
 import { log } from '../../platform/log';
 import type { PlantEntry } from '../card-login-container/app-data';
-import { NOT_SENT, type SignInOutcome, signIn, wayOn } from './signin';
+import { connectToPlant, NOT_SENT, type SignInOutcome, type SignInScreen, signIn, wayOn } from './signin';
 import { CONNECTION, MESSAGE, type MessageNumber } from './signin-rules';
 
 // Against the browser run's steady simulated plant: the HTTP tests switch the other one's modes meanwhile.
@@ -22,7 +22,13 @@ const plant = (over: Partial<PlantEntry> = {}): PlantEntry => ({
 });
 
 /** A login screen that is not shown: a plain page then never leaves the test's page for the plant. */
-const hidden = () => ({ loop: -1, isShown: () => false });
+const hidden = (): SignInScreen => ({
+  loop: -1,
+  isShown: () => false,
+  _connectToPlant(url) {
+    return connectToPlant(url, this);
+  },
+});
 
 describe('signIn', () => {
   it.each([
@@ -64,6 +70,26 @@ describe('signIn', () => {
 
   it('ends superseded, not opened, when the login screen was left before the plant could open', async () => {
     expect(await signIn(plant(), CONNECTION.indoor, hidden())).toEqual({ kind: 'superseded' });
+  });
+
+  it("hands the complete connection string to the screen's _connectToPlant, whose outcome it ends with", async () => {
+    const handed: string[] = [];
+    const shown: SignInScreen = {
+      loop: -1,
+      isShown: () => true,
+      _connectToPlant: (url) => {
+        handed.push(url);
+        return { kind: 'opened' };
+      },
+    };
+    expect(await signIn(plant(), CONNECTION.indoor, shown)).toEqual({ kind: 'opened' });
+    expect(handed).toHaveLength(1);
+    const url = new URL(handed[0]!);
+    expect([url.host, url.searchParams.get('user'), url.searchParams.has('tk')]).toEqual([
+      '127.0.0.1',
+      'installer',
+      true,
+    ]);
   });
 
   it('ends an older attempt superseded by a newer one, whose own reply still counts', async () => {

@@ -258,6 +258,8 @@ export function signingInTo(plant: string): string {
 export interface SignInScreen extends PollHolder {
   /** Whether the login screen is the page shown: a plain page does not leave the app for a screen not shown. */
   isShown(): boolean;
+  /** Shows the plant's web interface for the complete connection string; says how that ended. */
+  _connectToPlant(url: string): SignInOutcome;
 }
 
 /** The values one sign-in builds; each attempt has its own, and none is ever stored. */
@@ -399,14 +401,14 @@ function handlePreferencesResponse(
     log.line('sign-in superseded: the login screen was left');
     return SUPERSEDED;
   }
-  return connectToPlant(complete, screen);
+  return screen._connectToPlant(complete);
 }
 
 /**
  * Shows the plant's web interface. In the shell: the plant window, hidden under the splash screen until
  * its page has loaded, and a logout poll per finished load. In a plain page the app's own window goes there.
  */
-function connectToPlant(url: string, screen: SignInScreen): SignInOutcome {
+export function connectToPlant(url: string, screen: SignInScreen): SignInOutcome {
   log.line('connecting to plant');
   if (!inShell()) {
     if (navigateApp(url)) return { kind: 'opened' };

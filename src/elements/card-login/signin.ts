@@ -382,7 +382,7 @@ async function handleLoginResponse(
 /** The preferences reply: its language completes the connection string and the plant opens. */
 function handlePreferencesResponse(
   attempt: Attempt,
-  token: string,
+  tokenString: string,
   json: unknown,
   screen: SignInScreen,
 ): SignInOutcome {
@@ -391,7 +391,7 @@ function handlePreferencesResponse(
   if (outcome.kind === 'wrongParams') return message(MESSAGE.wrongParameters);
   const complete = completeConnectionString({
     connectionString: attempt.connectionString,
-    token,
+    token: tokenString,
     username: attempt.username,
     lang: outcome.lang,
     appmode: inShell() ? appmodeNumber() : undefined,

@@ -68,7 +68,8 @@ export async function backupFigures(browser, origin, runs, size = 200) {
         // The Open handler resolves once the summary of what would change is shown.
         await backup._openBackup(submit());
         out.import.push(performance.now() - t0);
-        if (!root.querySelector('#summaryReplaced')?.textContent.includes('Plant 199')) {
+        // The keyring's own backup: every plant in it is listed, as unchanged.
+        if (!root.querySelector('#importSummary')?.textContent.includes('Plant 199')) {
           throw new Error(`the backup did not open: ${root.querySelector('#importFailure')?.textContent}`);
         }
         root.querySelector('#importDialog').close();

@@ -18,8 +18,7 @@ import { log } from '../../platform/log';
 import { inShell } from '../../platform/shell/shell';
 import { cryptoAvailable } from '../../platform/store/credentials';
 import { closeModal, openModal, textField } from '../../platform/toolkit/controls';
-import { scrollingDialogStyles } from '../../platform/toolkit/keyring-styles';
-import { lateStyles } from '../../platform/toolkit/late-styles';
+import { lateStyles, scrollingDialogStyles } from '../../platform/toolkit/late-styles';
 import { PasswordReveal } from '../../platform/toolkit/password-reveal';
 import { toolkitStyles } from '../../platform/toolkit/styles';
 import '../../scripts/i18n-backup';
@@ -249,6 +248,7 @@ export class CardKeyringBackup extends LitElement {
     const step = this._exportStep;
     return html`<dialog
       id="exportDialog"
+      class="scrolling"
       aria-labelledby="exportTitle"
       aria-describedby="exportIntro"
       @close=${this._resetExport}
@@ -363,6 +363,7 @@ export class CardKeyringBackup extends LitElement {
     const summary = this._importStep === 'summary' ? this._pending?.summary : undefined;
     return html`<dialog
       id="importDialog"
+      class="scrolling"
       aria-labelledby="importTitle"
       aria-describedby=${summary ? 'importSummary' : 'importIntro'}
       @close=${this._resetImport}

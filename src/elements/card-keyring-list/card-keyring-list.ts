@@ -526,6 +526,7 @@ export class CardKeyringList extends LitElement implements HostedScreen {
     // Escape cancels like Cancel; a tap beside the dialog does not close it. Enter in a field saves.
     return html`<dialog
       id="modal"
+      class="scrolling"
       closedby="closerequest"
       aria-labelledby="editMasterPin"
       @close=${() => this._answerPin(undefined)}

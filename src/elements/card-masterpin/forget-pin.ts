@@ -4,7 +4,7 @@ import { TextsController } from '../../platform/localisation';
 import { log } from '../../platform/log';
 import type { KeyPlace } from '../../platform/store/credentials';
 import { closeModal, openModal } from '../../platform/toolkit/controls';
-import { lateStyles } from '../../platform/toolkit/late-styles';
+import { lateStyles, scrollingDialogStyles } from '../../platform/toolkit/late-styles';
 import '../../scripts/i18n-forget-pin';
 import type { ForgetPinTexts } from '../../scripts/i18n-forget-pin';
 
@@ -12,15 +12,11 @@ import type { ForgetPinTexts } from '../../scripts/i18n-forget-pin';
 // texts load at the first tap on Forgot PIN?.
 
 /**
- * Taller than a small phone's screen with what an erase leaves: the confirmation scrolls in itself, its
- * buttons held in view at its foot. Two long labels do not fit side by side on a phone: one button under
- * the other, full width. Adopted by the lock screen when this code arrives.
+ * Taller than a small phone's screen with what an erase leaves, the confirmation scrolls as the other tall
+ * dialogs do. Two long labels do not fit side by side on a phone: one button under the other, full width.
+ * Adopted by the lock screen when this code arrives.
  */
 const forgetStyles = css`
-  #forgetDialog {
-    overflow-y: auto;
-    overscroll-behavior: contain;
-  }
   #forgetDialog .failure {
     color: var(--duva-error);
     font-size: 14px;
@@ -28,12 +24,6 @@ const forgetStyles = css`
   #forgetDialog .dialog-actions {
     flex-direction: column;
     align-items: stretch;
-    position: sticky;
-    bottom: -24px;
-    z-index: 1;
-    margin: 8px -24px -24px;
-    padding: 12px 24px 24px;
-    background: var(--duva-surface);
   }
 `;
 
@@ -71,6 +61,7 @@ function confirmation(host: ForgetHost): () => Promise<boolean> {
 
   const dialog = document.createElement('dialog');
   dialog.id = 'forgetDialog';
+  dialog.className = 'scrolling';
   dialog.setAttribute('aria-labelledby', 'forgetTitle');
   dialog.setAttribute('aria-describedby', 'forgetText forgetLeft');
   // No way out while the erase runs; Escape otherwise keeps the keyring, as Cancel does.
@@ -80,7 +71,7 @@ function confirmation(host: ForgetHost): () => Promise<boolean> {
   dialog.addEventListener('close', () => settle(false));
   const root = host.renderRoot;
   if (root instanceof ShadowRoot) {
-    const sheets = [lateStyles.styleSheet, forgetStyles.styleSheet].filter(
+    const sheets = [lateStyles.styleSheet, scrollingDialogStyles.styleSheet, forgetStyles.styleSheet].filter(
       (sheet) => sheet !== undefined && !root.adoptedStyleSheets.includes(sheet),
     ) as CSSStyleSheet[];
     root.adoptedStyleSheets = [...root.adoptedStyleSheets, ...sheets];

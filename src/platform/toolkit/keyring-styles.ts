@@ -1,24 +1,5 @@
 import { css } from 'lit';
-import { lateStyles } from './late-styles';
-
-/**
- * Dialogs that can be taller than a small phone's screen (the PIN dialog, the backups): the dialog scrolls
- * in itself and its buttons stay in view at its foot, over what scrolls under them.
- */
-export const scrollingDialogStyles = css`
-  dialog {
-    overflow-y: auto;
-    overscroll-behavior: contain;
-  }
-  .dialog-actions {
-    position: sticky;
-    bottom: -24px;
-    z-index: 1;
-    margin: 8px -24px -24px;
-    padding: 12px 24px 24px;
-    background: var(--duva-surface);
-  }
-`;
+import { lateStyles, scrollingDialogStyles } from './late-styles';
 
 /**
  * The look only the keyring list and the editor use, which loads with them after the start: the toolbar,

@@ -23,3 +23,24 @@ export const lateStyles = css`
     white-space: nowrap;
   }
 `;
+
+/**
+ * Dialogs that can be taller than a small phone's screen (the PIN dialog, the backups, the forgotten PIN's
+ * confirmation) carry the class "scrolling": the dialog scrolls in itself and its buttons stay in view at
+ * its foot, over what scrolls under them. The buttons' rule weighs no more than a plain `.dialog-actions`,
+ * so a screen's own rules for them still win.
+ */
+export const scrollingDialogStyles = css`
+  dialog.scrolling {
+    overflow-y: auto;
+    overscroll-behavior: contain;
+  }
+  :where(dialog.scrolling) .dialog-actions {
+    position: sticky;
+    bottom: -24px;
+    z-index: 1;
+    margin: 8px -24px -24px;
+    padding: 12px 24px 24px;
+    background: var(--duva-surface);
+  }
+`;

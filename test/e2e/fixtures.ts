@@ -149,22 +149,12 @@ export const appOps = {
 
 /** Removes the store's key from beside the values, as a cleared or damaged storage might. */
 export function dropKey(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('duva');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').delete('store-key');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
+  return writeRecords(page, { 'store-key': undefined });
+}
+
+/** Writes records straight into the store's database, past the app (undefined: the record is deleted). */
+export function writeRecords(page: Page, records: Record<string, unknown>): Promise<void> {
+  return page.evaluate(reach.writeRecords, records);
 }
 
 /**

@@ -2,7 +2,7 @@
 // the device's clock shortens, a count that cannot be trusted taken for the longest wait, and no PIN compared
 // while the wait's code cannot be loaded.
 import type { BrowserContext, Page } from '@playwright/test';
-import { appOps, appStarted, appState, expect, seed, test } from './fixtures';
+import { appOps, appStarted, appState, expect, seed, test, writeRecords } from './fixtures';
 
 const PIN = '2468';
 const lock = (page: Page) => page.locator('card-masterpin');
@@ -95,28 +95,6 @@ test("moving the device's clock on shortens no wait, in this run or the next", a
   await expect(lock(page).locator('#loginModal')).toBeHidden();
 });
 
-/** Writes a record into the store's database as someone with the profile's files would: in plain form. */
-function writePlain(page: Page, name: string, value: unknown) {
-  return page.evaluate(
-    ([n, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('duva');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          if (v === undefined) tx.objectStore('kv').delete(n as string);
-          else tx.objectStore('kv').put(v, n as string);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    [name, value] as const,
-  );
-}
-
 const UNTRUSTED = [
   { what: 'sealed garbage', sealed: 'garbage' },
   { what: 'a plain count of none', plain: { wrong: 0, left: 0 } },
@@ -134,7 +112,7 @@ for (const count of UNTRUSTED) {
     if ('sealed' in count) {
       await appOps.writeStore(page, 'pinWait', count.sealed);
     } else {
-      await writePlain(page, 'pinWait', 'plain' in count ? count.plain : undefined);
+      await writeRecords(page, { pinWait: 'plain' in count ? count.plain : undefined });
     }
     await page.reload();
     await appStarted(page);

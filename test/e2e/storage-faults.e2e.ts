@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appOps, appStarted, appState, dropKey, expect, seed, test } from './fixtures';
+import { appOps, appStarted, appState, dropKey, expect, seed, test, writeRecords } from './fixtures';
 
 const HOME = {
   indoorIp: '10.0.0.5',
@@ -44,23 +44,8 @@ const CLEAR = { plants: { Old: HOME }, language: 'it', preferred: 'Old', pin: '8
 async function writeClear(page: Page): Promise<void> {
   await page.goto('./');
   await appStarted(page);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve) => {
-        // A first visit of this version makes no database.
-        const open = indexedDB.open('duva');
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          for (const [name, value] of Object.entries(values)) tx.objectStore('kv').put(value, name);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-        };
-      }),
-    CLEAR,
-  );
+  // A first visit of this version makes no database: the writer makes it.
+  await writeRecords(page, CLEAR);
 }
 
 /** The names of the values the store holds in plain form (its own records aside), sorted. */

@@ -7,7 +7,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type CordovaShell, installCordovaShell, SHELL_ORIGIN } from './cordova-native';
 import { installCordovaIos, PHONES } from './cordova-native-ios';
-import { appStarted, appState, atRest, expect, seed, test, writeOlderInstall } from './fixtures';
+import {
+  appStarted,
+  appState,
+  atRest,
+  expect,
+  seed,
+  test,
+  writeOlderInstall,
+  writeRecords,
+} from './fixtures';
 import { addEntry, keyringList, openKeyringList, rowNames, shownPage } from './keyring-steps';
 import { killAt, newVault, type VaultCondition, type VaultNative, type VaultPlatform } from './vault-native';
 
@@ -209,21 +218,7 @@ for (const phone of PHONES) {
     const vault = newVault(phone);
     await olderInstall(page, { plants: { Home: HOME }, preferred: 'Home', language: 'it' });
     // A PIN an older version still kept in clear beside them.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('duva');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('kv', 'readwrite');
-            tx.objectStore('kv').put('0042', 'pin');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await writeRecords(page, { pin: '0042' });
     await startApp(context, vault, page);
     expect(await keyringOf(page)).toEqual(['Home']);
     // The page's key goes once every value is sealed under the vault's, and the older key database with it.

@@ -174,4 +174,27 @@ export const reach = {
   },
   /** The erase that Forgot PIN? confirms. */
   erase: (): Promise<void> => document.querySelector('card-login-container')!.eraseAllData(),
+  /**
+   * Writes records straight into the store's database, as someone with the profile's files would, past the
+   * app and its sealing: each value as given, a record whose value is undefined deleted. The database and
+   * its object store are made when there are none yet (a first visit makes none).
+   */
+  writeRecords: (records: Record<string, unknown>): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('duva');
+      open.onupgradeneeded = () => open.result.createObjectStore('kv');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('kv', 'readwrite');
+        for (const [name, value] of Object.entries(records)) {
+          if (value === undefined) tx.objectStore('kv').delete(name);
+          else tx.objectStore('kv').put(value, name);
+        }
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      open.onerror = () => reject(open.error);
+    }),
 };

@@ -117,19 +117,40 @@ async function secondTab(context: BrowserContext, options: { hearsOtherTabs: boo
   return tab;
 }
 
+/**
+ * A keyring with a PIN, a second tab unlocked on it, then Forgot PIN? confirmed in the first tab; each tab
+ * is used in front, as a person does. Answers the second tab.
+ */
+async function eraseBesideSecondTab(
+  page: Page,
+  context: BrowserContext,
+  options: { hearsOtherTabs: boolean },
+): Promise<Page> {
+  await seed(page, { plants: { Home: { indoorIp: '10.0.0.2', password: CANARY } }, pin: '0042' });
+  const other = await secondTab(context, options);
+  await page.bringToFront();
+  await page.locator('card-masterpin #forgotPin').tap();
+  await page.locator('card-masterpin #forgetConfirm').tap();
+  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  return other;
+}
+
+/** A new start of the app in a new tab, which reads what is stored without failing. */
+async function freshStart(context: BrowserContext): Promise<Page> {
+  const fresh = await context.newPage();
+  await fresh.goto('./');
+  await appStarted(fresh);
+  await expect(fresh.locator('card-masterpin #unreadable')).toHaveCount(0);
+  return fresh;
+}
+
 const CABIN = { plantName: 'Cabin', indoorIp: '10.0.0.9', plantUsername: 'u', plantPassword: 'p' };
 
 test('an erase in one tab reaches the other, which starts again at the login screen with nothing of the old keyring', async ({
   page,
   context,
 }) => {
-  await seed(page, { plants: { Home: { indoorIp: '10.0.0.2', password: CANARY } }, pin: '0042' });
-  const other = await secondTab(context, { hearsOtherTabs: true });
-  // Each tab is used in front, as a person does.
-  await page.bringToFront();
-  await page.locator('card-masterpin #forgotPin').tap();
-  await page.locator('card-masterpin #forgetConfirm').tap();
-  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  const other = await eraseBesideSecondTab(page, context, { hearsOtherTabs: true });
   // The other tab drops its keyring and its key, and starts again.
   await expect.poll(() => keyringOf(other)).toEqual([]);
   await other.bringToFront();
@@ -141,10 +162,7 @@ test('an erase in one tab reaches the other, which starts again at the login scr
   await addEntry(page, CABIN);
   await expect.poll(() => rowNames(page)).toEqual(['Cabin']);
   await stored(page);
-  const fresh = await context.newPage();
-  await fresh.goto('./');
-  await appStarted(fresh);
-  await expect(fresh.locator('card-masterpin #unreadable')).toHaveCount(0);
+  const fresh = await freshStart(context);
   expect(await keyringOf(fresh)).toEqual(['Cabin']);
 });
 
@@ -152,12 +170,7 @@ test('a tab that missed the erase seals nothing under the destroyed key: its sav
   page,
   context,
 }) => {
-  await seed(page, { plants: { Home: { indoorIp: '10.0.0.2', password: CANARY } }, pin: '0042' });
-  const asleep = await secondTab(context, { hearsOtherTabs: false });
-  await page.bringToFront();
-  await page.locator('card-masterpin #forgotPin').tap();
-  await page.locator('card-masterpin #forgetConfirm').tap();
-  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  const asleep = await eraseBesideSecondTab(page, context, { hearsOtherTabs: false });
   await openKeyringList(page);
   await addEntry(page, CABIN);
   await expect.poll(() => rowNames(page)).toEqual(['Cabin']);
@@ -168,10 +181,7 @@ test('a tab that missed the erase seals nothing under the destroyed key: its sav
   await addEntry(asleep, { ...CABIN, plantName: 'Barn' });
   await expect.poll(() => keyringOf(asleep)).toEqual(['Cabin']);
   expect(await shownPage(asleep)).toBe('card-login');
-  const fresh = await context.newPage();
-  await fresh.goto('./');
-  await appStarted(fresh);
-  await expect(fresh.locator('card-masterpin #unreadable')).toHaveCount(0);
+  const fresh = await freshStart(context);
   expect(await keyringOf(fresh)).toEqual(['Cabin']);
   expect((await everythingKept(fresh)).records.map((r) => r.text).join('\n')).not.toContain(CANARY);
 });
@@ -180,12 +190,7 @@ test('after an erase in one tab, a plant added there and one added in the other 
   page,
   context,
 }) => {
-  await seed(page, { plants: { Home: { indoorIp: '10.0.0.2', password: CANARY } }, pin: '0042' });
-  const other = await secondTab(context, { hearsOtherTabs: true });
-  await page.bringToFront();
-  await page.locator('card-masterpin #forgotPin').tap();
-  await page.locator('card-masterpin #forgetConfirm').tap();
-  await expect(page.locator('card-masterpin #loginModal')).toBeHidden();
+  const other = await eraseBesideSecondTab(page, context, { hearsOtherTabs: true });
   await expect.poll(() => keyringOf(other)).toEqual([]);
   await openKeyringList(page);
   await addEntry(page, { ...CABIN, plantName: 'Fresh' });

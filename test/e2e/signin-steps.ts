@@ -2,25 +2,12 @@ import { expect, type Page } from '@playwright/test';
 import type { PlantSim } from '../../tools/plant-sim/server.mjs';
 import { freePort } from '../../tools/static-server.mjs';
 
+/** The plant entry the flows seed with. */
+export { simEntry } from '../support/sim-entry';
+
 export const login = (page: Page) => page.locator('card-login');
 export const signIn = (page: Page) => login(page).locator('#signin');
 export const errorModal = (page: Page) => login(page).locator('#errorModal');
-
-/** A keyring entry that reaches `sim` over both connections, ports as the editor stores them (text). */
-export function simEntry(sim: PlantSim, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    indoorIp: sim.host,
-    indoorPort: String(sim.remotePort),
-    indoorWebPort: String(sim.webPort),
-    outdoorIp: sim.host,
-    outdoorPort: String(sim.remotePort),
-    outdoorWebPort: String(sim.webPort),
-    defaultAddr: 'indoor',
-    username: sim.username,
-    password: sim.password,
-    ...extra,
-  };
-}
 
 /** The address the app is expected to open for a sign-in at `sim`, with the token the sim issued. */
 export function expectedPlantUrl(sim: PlantSim, token: string, user = sim.username): string {

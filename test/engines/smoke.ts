@@ -10,6 +10,7 @@ import { oneScreenShown, runningAnimations } from '../../tools/at-rest.mjs';
 import { type PlantSim, startPlantSim } from '../../tools/plant-sim/server.mjs';
 import { freePort, type StaticServer, serveStatic } from '../../tools/static-server.mjs';
 import { APP, keyringLock, reach, read } from '../support/in-page';
+import { simEntry } from '../support/sim-entry';
 import { type Engine, type EngineName, LAUNCH, type Locale, type Path } from './engines';
 
 const SHOTS = join(process.cwd(), '.reports', 'engines');
@@ -327,17 +328,7 @@ export function smokeFlows(name: EngineName): void {
       await keepPictureOfFailure(engine, `${name}-try-outdoor-failure.png`, async () => {
         // Indoors a loopback port where nothing listens; outdoors the simulated plant.
         const dead = await freePort();
-        const entry = {
-          indoorIp: sim.host,
-          indoorPort: String(dead),
-          indoorWebPort: '80',
-          outdoorIp: sim.host,
-          outdoorPort: String(sim.remotePort),
-          outdoorWebPort: String(sim.webPort),
-          defaultAddr: 'indoor',
-          username: sim.username,
-          password: sim.password,
-        };
+        const entry = simEntry(sim, { indoorPort: String(dead), indoorWebPort: '80' });
         expect(await engine.evaluate(reach.save, { plants: [['Cabin', entry]] })).toBe(0);
         await engine.evaluate(reach.keep, { key: 'preferred', value: 'Cabin' });
         await until('the page has loaded', () => engine.evaluate(() => document.readyState === 'complete'));

@@ -11,6 +11,8 @@ import { editorParts, listParts, showKeyringList } from '../../test/support/keyr
 import type { CardLoginContainer } from '../elements/card-login-container/card-login-container';
 import { setLanguage } from '../platform/localisation';
 import { createEncryptedStore } from '../platform/store/store';
+import { tabLockName } from '../platform/store/tab-lock';
+import { keyringLockName } from './keyring';
 
 afterEach(() => {
   removeContainers();
@@ -225,6 +227,37 @@ describe('every tab sees every change, and none is lost', () => {
     removeContainers();
     const again = await startContainer({ store: createEncryptedStore({ dbName: name }) });
     expect(new Set(Object.keys(again.appData!.plants!))).toEqual(new Set(['Casa', 'FromA', 'FromB']));
+  });
+
+  it("keeps a tab's own save that comes while its read of another tab's change waits for its turn", async () => {
+    const { b, name } = await twoTabs({ plants: { Casa: entry('10.0.0.1') } });
+    // Another tab's change is under way: it holds the lock, and its news comes meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holding!: () => void;
+    const taken = new Promise<void>((resolve) => {
+      holding = resolve;
+    });
+    const lock = tabLockName(keyringLockName(name));
+    void navigator.locks.request(lock, () => {
+      holding();
+      return held;
+    });
+    await taken;
+    const news = new BroadcastChannel(keyringLockName(name));
+    news.postMessage({ changed: ['plants'] });
+    news.close();
+    // The news has reached both tabs once their reads wait behind the lock; then one of them saves a plant.
+    await expect
+      .poll(async () => (await navigator.locks.query()).pending?.filter((p) => p.name === lock).length)
+      .toBe(2);
+    const saved = b.c.saveKeyringData('FromB', entry('10.0.0.3'));
+    release();
+    await saved;
+    await storedAfterChanges(b.c);
+    expect(Object.keys(b.c.appData!.plants!)).toEqual(['Casa', 'FromB']);
   });
 
   it("leaves the other tab's page, open editor and working entry as they are, and takes no lock decision", async () => {

@@ -26,6 +26,8 @@ export class KeyringOwner {
   private readonly _lock: string;
   private readonly _listeners = new Set<() => void>();
   private _closed = false;
+  /** How many changes this tab has asked for. */
+  private _asked = 0;
 
   constructor(private readonly _localdata: LocalData) {
     this._lock = keyringLockName(_localdata.store.name);
@@ -38,6 +40,7 @@ export class KeyringOwner {
    * logged by the store) when the device refused it, which then lasts only as long as this run holds it.
    */
   apply(change: KeyringChange): Promise<void> {
+    this._asked += 1;
     return withTabLock(this._lock, async () => {
       // The changes' code comes with the first change.
       const code = await loadOnFirstUse("the keyring's changes", () => import('./changes'));
@@ -47,11 +50,16 @@ export class KeyringOwner {
   }
 
   /**
-   * Reads the given keys as stored, after every change this tab has asked for: another tab's message then
-   * never brings back what this tab has just changed.
+   * Reads the given keys as stored, after every change this tab has asked for, those asked while the read
+   * waited its turn included (it then reads again, behind them): another tab's message then never brings
+   * back what this tab has just changed.
    */
-  readStored(keys: readonly string[]): Promise<Record<string, unknown>> {
-    return withTabLock(this._lock, () => this._localdata.read(keys));
+  async readStored(keys: readonly string[]): Promise<Record<string, unknown>> {
+    for (;;) {
+      const asked = this._asked;
+      const stored = await withTabLock(this._lock, () => this._localdata.read(keys));
+      if (asked === this._asked) return stored;
+    }
   }
 
   /** Calls `listener` whenever another tab has changed what is stored. */

@@ -129,7 +129,13 @@ export function eraseLeftovers(name: EngineName): void {
       const stored = scanProfile(dir, canaries) as Leftovers;
       await run((browser) => browser.evaluate(reach.erase));
       const erased = scanProfile(dir, canaries) as Leftovers;
-      await run(async () => undefined);
+      const nothing = { password: [], 'plain value': [], 'sealed value': [], 'key bytes': [] };
+      // Chromium drops a deleted database's range from its files in the background once the next start has
+      // opened the app's storage: that start runs until its files are clean (or the test's time is up).
+      await run(async () => {
+        while (JSON.stringify(scanProfile(dir, canaries)) !== JSON.stringify(nothing))
+          await new Promise((resolve) => setTimeout(resolve, 100));
+      });
       const afterStart = scanProfile(dir, canaries) as Leftovers;
       writeFileSync(
         join(REPORTS, `leftovers-${name}.json`),
@@ -139,7 +145,6 @@ export function eraseLeftovers(name: EngineName): void {
       for (const finding of ['plain value', 'sealed value', 'key bytes'] as const) {
         expect(stored[finding], `${finding} before the erase`).not.toEqual([]);
       }
-      const nothing = { password: [], 'plain value': [], 'sealed value': [], 'key bytes': [] };
       // Firefox and WebKit remove a deleted database's files at once; Chromium drops its deleted range from
       // its files when it next opens the app's storage, at the next start.
       if (name !== 'chromium') expect(erased).toEqual(nothing);

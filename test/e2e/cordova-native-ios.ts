@@ -993,10 +993,15 @@ export async function installCordovaIos(
     httpRequests,
     ...recordViews(page, record),
     caughtUp,
-    // The user taps the toolbar's close button, the only way out of a window on an iPhone.
+    // The user taps the toolbar's close button, the only way out of a window on an iPhone: once the window
+    // is on screen, which the app asks for only after its page has loaded.
     async closeByUser() {
       const c = controller;
-      if (!c?.presented) throw new Error('the plant window is not on screen');
+      if (!c) throw new Error('the app has no plant window');
+      while (!c.presented) {
+        if (controller !== c) throw new Error('the plant window went without being on screen');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       const win = await c.opening;
       const done = win.locator('#cdvIabClose');
       if ((await done.count()) === 0) throw new Error('the plant window has no close button');

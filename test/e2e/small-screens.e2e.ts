@@ -9,6 +9,26 @@ async function settled(page: Page): Promise<void> {
   await atRest(page);
 }
 
+/**
+ * Scrolls the keyring list to its end once the room it leaves below its rows has followed the add button
+ * and the status bar (the list learns their height a frame after they change), and waits until it is at rest.
+ */
+async function scrollListToEnd(page: Page): Promise<void> {
+  await settled(page);
+  await expect
+    .poll(() =>
+      keyringList(page).evaluate((list) => {
+        const dock = list.shadowRoot!.querySelector<HTMLElement>('.dock')!;
+        return (
+          Math.abs(Number.parseFloat(list.style.getPropertyValue('--dock-room')) - dock.offsetHeight) <= 1
+        );
+      }),
+    )
+    .toBe(true);
+  await keyringList(page).evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await settled(page);
+}
+
 /** Whether the text overflows its box, and on how many lines it is laid out. */
 async function oneLine(locator: Locator): Promise<{ cut: boolean; lines: number }> {
   return locator.evaluate((el) => {
@@ -153,8 +173,7 @@ test.describe('on a small phone, 320 px wide', () => {
         await seed(page, { plants: TWELVE });
         await openKeyringList(page);
         // While the rows scroll the add button floats over them; at the end of the list it covers none.
-        await keyringList(page).evaluate((list) => list.scrollTo(0, list.scrollHeight));
-        await settled(page);
+        await scrollListToEnd(page);
         expect(await coveredControls(keyringList(page))).toEqual([]);
         // A Delete brings the status bar with its Undo, the tallest it gets.
         await row(page, 'Plant F').locator('[data-action="editKeyring"]').tap();
@@ -162,8 +181,7 @@ test.describe('on a small phone, 320 px wide', () => {
         await editor(page).locator('#delete').tap();
         const undo = keyringList(page).locator('status-bar button');
         await expect(undo).toBeVisible();
-        await keyringList(page).evaluate((list) => list.scrollTo(0, list.scrollHeight));
-        await settled(page);
+        await scrollListToEnd(page);
         expect(await coveredControls(keyringList(page))).toEqual([]);
         const last = (await row(page, 'Plant L').locator('[data-action="editKeyring"]').boundingBox())!;
         const fab = (await keyringList(page).locator('#newKeyring').boundingBox())!;

@@ -3,7 +3,7 @@
 // closing the window stops every poll for good; and the session leaves no listeners and no memory behind.
 // The clock is Playwright's: it stands still unless the test runs it on, so 1,800 s pass in moments.
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, seed, test } from './fixtures';
+import { appOps, expect, seed, test } from './fixtures';
 import { installShellBridge, type PlantWindowRecord, type ShellBridge } from './shell-bridge';
 import { signIn, simEntry } from './signin-steps';
 
@@ -94,6 +94,9 @@ test('1,800 s over three loads: one poll per load each second, all stopped at lo
   await page.clock.install();
   const shell = await installShellBridge(page);
   await seed(page, { plants: { Home: simEntry(sim) }, preferred: 'Home' });
+  // The keyring list and the editor load after the start and bring their own listeners: they are counted
+  // in from the start, whichever comes first on this machine.
+  await appOps.lateScreens(page);
   await page.clock.pauseAt(Date.now() + 60_000);
   const cdp = await page.context().newCDPSession(page);
   const atStart = await footprint(cdp);

@@ -23,6 +23,8 @@ export interface StatusBarTexts {
   /** Behind the plants added, the replaced ones: "3 plants added, 1 replaced". */
   alsoReplacedOne: string;
   alsoReplacedMany: string;
+  /** After an import that found every plant of the backup already here, as it is. */
+  nothingNew: string;
   /** After the Master PIN dialog's Save. */
   pinSet: string;
   pinRemoved: string;
@@ -42,6 +44,7 @@ export const statusBarEn: StatusBarTexts = {
   replacedMany: '{n} plants replaced',
   alsoReplacedOne: '{n} replaced',
   alsoReplacedMany: '{n} replaced',
+  nothingNew: 'Nothing new: the keyring already holds every plant of the backup',
   pinSet: 'Master PIN set. It applies from the next start.',
   pinRemoved: 'Master PIN removed. It applies from the next start.',
 };
@@ -61,6 +64,7 @@ export const statusBarIt: StatusBarTexts = {
   replacedMany: '{n} impianti sostituiti',
   alsoReplacedOne: '{n} sostituito',
   alsoReplacedMany: '{n} sostituiti',
+  nothingNew: 'Niente di nuovo: il portachiavi contiene già tutti gli impianti del backup',
   pinSet: 'PIN principale impostato. Vale dal prossimo avvio.',
   pinRemoved: 'PIN principale rimosso. Vale dal prossimo avvio.',
 };

@@ -278,11 +278,12 @@ describe('feedback after each action', () => {
     ['en', 1, 0, '1 plant added'],
     ['en', 0, 2, '2 plants replaced'],
     ['en', 2, 2, '2 plants added, 2 replaced'],
-    ['en', 0, 0, '0 plants added'],
+    ['en', 0, 0, 'Nothing new: the keyring already holds every plant of the backup'],
     ['it', 3, 1, '3 impianti aggiunti, 1 sostituito'],
     ['it', 1, 0, '1 impianto aggiunto'],
     ['it', 0, 1, '1 impianto sostituito'],
     ['it', 2, 3, '2 impianti aggiunti, 3 sostituiti'],
+    ['it', 0, 0, 'Niente di nuovo: il portachiavi contiene già tutti gli impianti del backup'],
   ] as const)(
     'counts an import (%s: %i added, %i replaced) as "%s"',
     async (language, added, replaced, text) => {

@@ -162,6 +162,7 @@ export class StatusBar extends LitElement {
         return note.set ? t.pinSet : t.pinRemoved;
       case 'imported': {
         const { added, replaced } = note;
+        if (added === 0 && replaced === 0) return t.nothingNew;
         if (added === 0 && replaced > 0) return count(replaced, t.replacedOne, t.replacedMany);
         const also = replaced > 0 ? `, ${count(replaced, t.alsoReplacedOne, t.alsoReplacedMany)}` : '';
         return count(added, t.addedOne, t.addedMany) + also;

@@ -152,6 +152,19 @@ describe('a shortcut', () => {
     expect(c.loginPage.keyringArrayData[c.loginPage.selectedPlant!]?.name).toBe('Office');
   });
 
+  it('to the plant already selected signs in over its default connection, not the one picked by hand', async () => {
+    const c = await started({ plants, preferred: 'Office' });
+    const id = await idOf(c, 'Office');
+    expect(c.loginPage.selectedConnection).toBe(1);
+    const connection = c.loginPage.shadowRoot!.getElementById('selectConnection') as HTMLSelectElement;
+    await userEvent.selectOptions(connection, connection.options[1]!);
+    await until(() => c.loginPage.selectedConnection === 0, 'the connection picked by hand');
+    window.handleOpenURL!(`arvik-duva://open?plant=${id}`);
+    await until(() => signIns(c) === 1, 'the sign-in');
+    expect(c.loginPage.keyringArrayData[c.loginPage.selectedPlant!]?.name).toBe('Office');
+    expect(c.loginPage.selectedConnection).toBe(1);
+  });
+
   it('is forgotten with its plant', async () => {
     const c = await started({ plants });
     const id = await idOf(c, 'Home');

@@ -1,6 +1,7 @@
 import { log, reason } from '../platform/log';
 import type { KeyValueStore } from '../platform/store/store';
 import '../scripts/i18n-shortcuts';
+import { connectionOf } from '../elements/card-login/login-numbers';
 import type { AppData } from '../elements/card-login-container/app-data';
 import { PAGE } from '../elements/card-login-container/pages';
 import {
@@ -182,8 +183,9 @@ export class Shortcuts {
     }
     login.shortcutGone = false;
     login.selectedPlant = position;
-    if (row.connection === 'indoor') login.selectedConnection = 0;
-    else if (row.connection === 'outdoor') login.selectedConnection = 1;
+    // Also when the plant was selected already, with the other connection picked by hand.
+    const connection = connectionOf(row.connection);
+    if (connection !== undefined) login.selectedConnection = connection;
     log.line('shortcuts: signing in by itself');
     login._sendCommand();
   }

@@ -82,7 +82,7 @@ export class ShortcutIds {
 
   /** The id of the plant `name`, made and stored on first use; rejects when it could not be stored. */
   idFor(name: string): Promise<string> {
-    return this._change(async (record) => {
+    return this._change((record) => {
       const id = record.ids[name] ?? newShortcutId();
       return { record: { ids: { ...record.ids, [name]: id }, recent: record.recent }, result: id };
     });
@@ -90,7 +90,7 @@ export class ShortcutIds {
 
   /** Notes `name` as the plant opened last, with an id for its shortcut; the record as stored afterwards. */
   opened(name: string): Promise<ShortcutRecord> {
-    return this._change(async (record) => {
+    return this._change((record) => {
       const ids = record.ids[name] ? record.ids : { ...record.ids, [name]: newShortcutId() };
       const next = withRecent({ ids, recent: record.recent }, name);
       return { record: next, result: next };
@@ -99,17 +99,15 @@ export class ShortcutIds {
 
   /** Forgets the plant `name`: a shortcut made for it opens no plant any more. */
   forget(name: string): Promise<ShortcutRecord> {
-    return this._change(async (record) => {
+    return this._change((record) => {
       const next = without(record, name);
       return { record: next, result: next };
     });
   }
 
-  private _change<T>(
-    change: (record: ShortcutRecord) => Promise<{ record: ShortcutRecord; result: T }>,
-  ): Promise<T> {
+  private _change<T>(change: (record: ShortcutRecord) => { record: ShortcutRecord; result: T }): Promise<T> {
     return withTabLock(SHORTCUTS_KEY, async () => {
-      const { record, result } = await change(await this.read());
+      const { record, result } = change(await this.read());
       await this.store.set(SHORTCUTS_KEY, record);
       return result;
     });

@@ -25,6 +25,19 @@ async function unlock(page: Page, pin = PIN): Promise<void> {
   await page.locator('card-masterpin #signin').tap();
 }
 
+/**
+ * A start whose own sign-in reaches no plant: message 3 shows, once, and Enter on its Back leaves the login
+ * screen shown.
+ */
+async function restartToUnreachedPlant(page: Page): Promise<void> {
+  await page.reload();
+  await appStarted(page);
+  await expectMessage(page, MESSAGES[3]);
+  await page.keyboard.press('Enter');
+  await expect(errorModal(page)).toBeHidden();
+  expect(await shownPage(page)).toBe('card-login');
+}
+
 /** The id of a plant's shortcuts, as the app keeps it (made on first use). */
 function shortcutId(page: Page, name: string): Promise<string> {
   return appState.shortcutId(page, name);
@@ -143,12 +156,7 @@ test.describe('in a browser', () => {
     expect(await appState.storedNow(page, ['openAtStart'])).toEqual({ openAtStart: true });
 
     const lines = logLines(page);
-    await page.reload();
-    await appStarted(page);
-    await expectMessage(page, MESSAGES[3]);
-    await page.keyboard.press('Enter');
-    await expect(errorModal(page)).toBeHidden();
-    expect(await shownPage(page)).toBe('card-login');
+    await restartToUnreachedPlant(page);
     // A page change back to the login screen signs in nowhere.
     await openKeyringList(page);
     await keyringList(page).locator('#goToLoginPage').tap();
@@ -262,12 +270,7 @@ for (const phone of PHONES) {
       await toggle.tap();
       await expect(toggle).toBeChecked();
       sim.setMode({ auth: 'http500' });
-      await page.reload();
-      await appStarted(page);
-      await expectMessage(page, MESSAGES[3]);
-      await page.keyboard.press('Enter');
-      await expect(errorModal(page)).toBeHidden();
-      expect(await shownPage(page)).toBe('card-login');
+      await restartToUnreachedPlant(page);
       expect(sim.requests()).toHaveLength(1);
       expect(shell.record.windows).toEqual([]);
     });

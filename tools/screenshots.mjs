@@ -82,6 +82,14 @@ async function settled(page) {
   while ((await page.evaluate(runningAnimations)).length > 0) await new Promise((r) => setTimeout(r, 20));
 }
 
+/** From the login screen to the editor of the plant `name`, through the keyring list. */
+async function openEditor(page, name) {
+  await page.locator('card-login #gotoKeyring').click();
+  await settled(page);
+  await page.locator(`card-keyring-list [data-name="${name}"] [data-action="editKeyring"]`).click();
+  await settled(page);
+}
+
 async function shoot(page, name) {
   await settled(page);
   const path = resolve(out, `${name}.png`);
@@ -203,10 +211,7 @@ try {
   // A plant deleted from the editor, with Undo in the keyring list's status bar.
   {
     const { context, page } = await phone(browser, origin, { plants: keyring, preferred: 'Home' });
-    await page.locator('card-login #gotoKeyring').click();
-    await settled(page);
-    await page.locator('card-keyring-list [data-name="Workshop"] [data-action="editKeyring"]').click();
-    await settled(page);
+    await openEditor(page, 'Workshop');
     await page.locator('card-keyring-edit #delete').click();
     await page.locator('card-keyring-list status-bar #undoDelete').waitFor({ state: 'visible' });
     await shoot(page, 'undo');
@@ -232,10 +237,7 @@ try {
   {
     const { context, page } = await phone(browser, origin, { plants: keyring, preferred: 'Home' });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.locator('card-login #gotoKeyring').click();
-    await settled(page);
-    await page.locator('card-keyring-list [data-name="Home"] [data-action="editKeyring"]').click();
-    await settled(page);
+    await openEditor(page, 'Home');
     await page.locator('card-keyring-edit #copyShortcutLink').click();
     await page.locator('card-keyring-edit #shortcutLink').waitFor({ state: 'visible' });
     await page.locator('card-keyring-edit #shortcutNote').scrollIntoViewIfNeeded();
